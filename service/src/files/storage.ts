@@ -1,0 +1,115 @@
+import { createReadStream, mkdirSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+export const MAX_FILES = 5;
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+const MAX_NAME_LENGTH = 150;
+
+/** The extensions the composer offers, with the type each file is served as. */
+export const FILE_TYPES: Readonly<Record<string, string>> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+};
+
+// Control characters, the characters file systems refuse, and the bidirectional
+// overrides that can disguise an extension ("gpj.exe" shown as "exe.jpg").
+// eslint-disable-next-line no-control-regex
+const UNSAFE = /[\u0000-\u001f\u007f-\u009f<>:"|?*\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * The name shown and sent back for an upload: its last path segment, without
+ * unsafe characters, trimmed and shortened with its extension kept. It is only
+ * ever stored as text; files live on disk under their id.
+ */
+export function sanitizeFileName(raw: string): string {
+  const base = raw.normalize('NFC').split(/[/\\]/).pop() ?? '';
+  let name = base.replace(/\s+/g, ' ').replace(UNSAFE, '').replace(/^[\s.]+|[\s.]+$/g, '');
+  if (name.length > MAX_NAME_LENGTH) {
+    const dot = name.lastIndexOf('.');
+    const ext = dot > 0 && name.length - dot <= 6 ? name.slice(dot) : '';
+    name = name.slice(0, MAX_NAME_LENGTH - ext.length).trimEnd() + ext;
+  }
+  return name;
+}
+
+/** The type to serve a file with, or null when its extension is not offered. */
+export function fileType(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return null;
+  return FILE_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
+}
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** Uploaded bytes on disk, one file per id, in a folder of the data directory. */
+export class FileStore {
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  private pathOf(id: string): string {
+    if (!ID.test(id)) throw new Error('invalid file id');
+    return join(this.dir, id);
+  }
+
+  /**
+   * Writes the bytes of `source` under `id` and answers their count. The file
+   * appears under its id only once it is complete.
+   */
+  async save(id: string, source: AsyncIterable<Buffer> | Readable): Promise<number> {
+    const final = this.pathOf(id);
+    const temp = `${final}.part`;
+    const handle = await open(temp, 'wx', 0o600);
+    let size = 0;
+    try {
+      for await (const chunk of source as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        await handle.write(chunk);
+      }
+      await handle.close();
+    } catch (err) {
+      await handle.close().catch(() => undefined);
+      await rm(temp, { force: true });
+      throw err;
+    }
+    await rename(temp, final);
+    return size;
+  }
+
+  async remove(id: string): Promise<void> {
+    await rm(this.pathOf(id), { force: true });
+  }
+
+  async size(id: string): Promise<number | null> {
+    try {
+      return (await stat(this.pathOf(id))).size;
+    } catch {
+      return null;
+    }
+  }
+
+  read(id: string): Readable {
+    return createReadStream(this.pathOf(id));
+  }
+}
+
+/**
+ * A Content-Disposition value that makes the browser save the file under its
+ * name: an ASCII fallback plus the exact UTF-8 name.
+ */
+export function attachmentDisposition(name: string): string {
+  const fallback = name.replace(/ı/g, 'i').replace(/İ/g, 'I').normalize('NFKD').replace(/[^\x20-\x7e]/g, '').replace(/["\\]/g, '_') || 'dosya';
+  const exact = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
+}

@@ -1,0 +1,66 @@
+import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
+import { describe, expect, test } from 'vitest';
+import { FcmTransport, OutboxPushTransport, type PushMessage } from '../src/push/transport.js';
+
+const message: PushMessage = { title: 'Yeni duyuru', text: 'Ali: Yarın gezi var', data: { t: 'duyuru' } };
+
+/** Answers like FCM: tokens starting "dead" are unregistered, "flaky" ones fail for a passing reason. */
+function fakeMessaging() {
+  const sent: MulticastMessage[] = [];
+  return {
+    sent,
+    async sendEachForMulticast(m: MulticastMessage): Promise<BatchResponse> {
+      sent.push(m);
+      const responses = m.tokens.map((t) => {
+        if (t.startsWith('dead')) {
+          return { success: false, error: { code: 'messaging/registration-token-not-registered' } };
+        }
+        if (t.startsWith('flaky')) return { success: false, error: { code: 'messaging/internal-error' } };
+        return { success: true, messageId: `id-${t}` };
+      }) as BatchResponse['responses'];
+      const failureCount = responses.filter((r) => !r.success).length;
+      return { responses, failureCount, successCount: responses.length - failureCount };
+    },
+  };
+}
+
+describe('push transports', () => {
+  test('FCM: batches of 500, data and notification set, dead tokens reported, passing failures only counted', async () => {
+    const messaging = fakeMessaging();
+    const errors: [number, string[]][] = [];
+    const transport = new FcmTransport(messaging, (n, codes) => errors.push([n, codes]));
+    const tokens = Array.from({ length: 1001 }, (_, i) => (i === 3 || i === 700 ? `dead${i}` : `tok${i}`));
+    tokens.push('flaky', 'tok0');
+
+    const dead = await transport.send(
+      tokens.map((token) => ({ token, userId: 'u' })),
+      message,
+    );
+
+    expect(dead).toEqual(['dead3', 'dead700']);
+    expect(messaging.sent.map((m) => m.tokens.length)).toEqual([500, 500, 2]);
+    expect(messaging.sent[0]).toMatchObject({
+      notification: { title: 'Yeni duyuru', body: 'Ali: Yarın gezi var' },
+      data: { t: 'duyuru' },
+      android: { priority: 'high' },
+    });
+    expect(errors).toEqual([[1, ['messaging/internal-error']]]);
+  });
+
+  test('outbox: one entry per target', async () => {
+    const written: string[] = [];
+    const transport = new OutboxPushTransport(async (target, m) => {
+      written.push(`${target.userId}:${target.token}:${m.title}`);
+    });
+    expect(
+      await transport.send(
+        [
+          { token: 'a', userId: 'u1' },
+          { token: 'b', userId: 'u2' },
+        ],
+        message,
+      ),
+    ).toEqual([]);
+    expect(written).toEqual(['u1:a:Yeni duyuru', 'u2:b:Yeni duyuru']);
+  });
+});
