@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import type { OkulEvent } from '../src/events/hub.js';
+import { notices, PgHub } from '../src/events/pg_hub.js';
+import { havePostgres, startPostgres } from './pg_server.js';
+
+test('notices split a large audience under the payload limit and keep every user once', () => {
+  const ids = Array.from({ length: 900 }, (_, i) => `user-${String(i).padStart(30, '0')}`);
+  const parts = notices([...ids, ids[0]!], { t: 'room', r: 'r1' }, 7000);
+  expect(parts.length).toBeGreaterThan(3);
+  const users = parts.flatMap((p) => {
+    expect(Buffer.byteLength(p)).toBeLessThanOrEqual(7000);
+    const n = JSON.parse(p) as { u: string[]; e: OkulEvent };
+    expect(n.e).toEqual({ t: 'room', r: 'r1' });
+    return n.u;
+  });
+  expect(users).toEqual(ids);
+});
+
+describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
+  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  beforeAll(async () => {
+    pg = await startPostgres();
+  }, 60_000);
+  afterAll(() => pg?.stop());
+
+  test('an event published on one instance reaches the streams of every instance, and only their users', async () => {
+    const a = await PgHub.connect(pg.url);
+    const b = await PgHub.connect(pg.url);
+    const got: string[] = [];
+    a.subscribe('u1', (e) => got.push(`a:u1:${JSON.stringify(e)}`));
+    b.subscribe('u1', (e) => got.push(`b:u1:${JSON.stringify(e)}`));
+    b.subscribe('u2', (e) => got.push(`b:u2:${JSON.stringify(e)}`));
+    const many = Array.from({ length: 2000 }, (_, i) => `x${i}`);
+
+    await a.publish(['u1', ...many], { t: 'room', r: 'r7' });
+    await b.publish(['u2'], { t: 'duyuru' });
+
+    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 5000 });
+    expect(got.sort()).toEqual([
+      'a:u1:{"t":"room","r":"r7"}',
+      'b:u1:{"t":"room","r":"r7"}',
+      'b:u2:{"t":"duyuru"}',
+    ]);
+    await a.close();
+    await b.close();
+  });
+});
