@@ -1,0 +1,113 @@
+// Direct calls to the school service for what the browser tests do not drive through the app:
+// reading mailed codes from the development outbox, preparing accounts and schools, approving
+// teachers and uploading a roster.
+
+export const baseURL = `http://127.0.0.1:${process.env.OKUL_E2E_PORT}`;
+
+let counter = 0;
+
+/** A fresh address per call, unique across workers and runs. */
+export function uniqueEmail(who: string): string {
+  counter += 1;
+  return `${who}.${process.pid}.${Date.now().toString(36)}.${counter}@example.org`;
+}
+
+/** A fresh 8-digit institution code. */
+export function uniqueKurumKodu(): string {
+  return String(10_000_000 + Math.floor(Math.random() * 89_999_999));
+}
+
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(`HTTP ${status}: ${JSON.stringify(body)}`);
+  }
+}
+
+async function call(method: string, path: string, token?: string, body?: BodyInit | object): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  let payload: BodyInit | undefined;
+  if (body instanceof FormData) payload = body;
+  else if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const res = await fetch(`${baseURL}/api${path}`, { method, headers, body: payload });
+  const text = await res.text();
+  const json: unknown = text ? JSON.parse(text) : null;
+  if (!res.ok) throw new ServiceError(res.status, json);
+  return json;
+}
+
+type Mail = { to?: unknown; text?: unknown; subject?: unknown; html?: unknown };
+
+/** The mails of the development outbox sent to `email`, oldest first. */
+async function mailsTo(email: string): Promise<Mail[]> {
+  const reply = await call('GET', '/dev/outbox');
+  const list = (Array.isArray(reply) ? reply : ((reply as { items?: unknown[] }).items ?? [])) as Mail[];
+  return list.filter((m) => String(m.to).toLowerCase().includes(email.toLowerCase()));
+}
+
+/**
+ * The 6-digit code of the newest mail to `email`; with `after` given, waits for a mail newer than
+ * the first `after` ones.
+ */
+export async function latestCode(email: string, after = 0): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const mails = await mailsTo(email);
+    if (mails.length > after) {
+      const last = mails[mails.length - 1]!;
+      const match = /\b(\d{6})\b/.exec(`${String(last.subject ?? '')}\n${String(last.text ?? last.html ?? '')}`);
+      if (match) return match[1]!;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+export async function mailCount(email: string): Promise<number> {
+  return (await mailsTo(email)).length;
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  token: string;
+}
+
+/** Registers a principal-or-teacher account and verifies it with the mailed code. */
+export async function verifiedTeacher(fullName: string): Promise<Account> {
+  const email = uniqueEmail('staff');
+  const password = 'gizli-sifre-1';
+  await call('POST', '/auth/register', undefined, { email, password, fullName, role: 'teacher' });
+  const reply = (await call('POST', '/auth/verify-email', undefined, { email, code: await latestCode(email) })) as {
+    accessToken: string;
+  };
+  return { email, password, token: reply.accessToken };
+}
+
+/** A verified principal with a freshly opened school. */
+export async function principalWithSchool(schoolName: string): Promise<Account & { kurumKodu: string }> {
+  const principal = await verifiedTeacher('Müdür Hanım');
+  const kurumKodu = uniqueKurumKodu();
+  await call('POST', '/okul/schools', principal.token, { kurumKodu, name: schoolName });
+  return { ...principal, kurumKodu };
+}
+
+/** Approves the pending application of the teacher named `name`. */
+export async function approveTeacher(principalToken: string, name: string): Promise<void> {
+  const teachers = (await call('GET', '/okul/teachers', principalToken)) as { userId: unknown; name: unknown; status: unknown }[];
+  const teacher = teachers.find((t) => t.name === name && t.status === 'pending');
+  if (!teacher) throw new Error(`no pending application of ${name}: ${JSON.stringify(teachers)}`);
+  await call('POST', `/okul/teachers/${String(teacher.userId)}/approve`, principalToken, {});
+}
+
+/** Uploads a roster given as CSV text. */
+export async function uploadRoster(principalToken: string, csv: string): Promise<unknown> {
+  const form = new FormData();
+  form.append('file', new Blob([csv], { type: 'text/csv' }), 'liste.csv');
+  return call('POST', '/okul/roster', principalToken, form);
+}
