@@ -1,0 +1,91 @@
+import { type FastifyRequest } from 'fastify';
+import { type MembersTable, type SchoolsTable, type UsersTable } from '../db/schema.js';
+import { HttpError } from '../errors.js';
+import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
+import { userIdForToken } from './tokens.js';
+
+export type UserRow = UsersTable;
+export type MemberRow = MembersTable;
+export type SchoolRow = SchoolsTable;
+
+export interface MemberContext {
+  user: UserRow;
+  member: MemberRow;
+  school: SchoolRow;
+}
+
+export const MSG_UNAUTHORIZED = 'Oturumunuz geçersiz. Lütfen tekrar giriş yapın.';
+export const MSG_UNVERIFIED = 'Önce e-posta adresinizi doğrulayın.';
+export const MSG_NO_SCHOOL = 'Henüz bir okula üye değilsiniz.';
+export const MSG_PENDING = 'Başvurunuz henüz onaylanmadı.';
+export const MSG_STAFF_ONLY = 'Bu işlem yalnızca öğretmenler içindir.';
+export const MSG_LEADERSHIP_ONLY = 'Bu işlem yalnızca okul yönetimi içindir.';
+export const MSG_MUDUR_ONLY = 'Bu işlem yalnızca müdür içindir.';
+
+/** The bearer token of the request, if it carries one. */
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.authorization;
+  if (!header) return undefined;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m?.[1];
+}
+
+/** The signed-in account; 401 without a valid token. */
+export async function requireUser(req: FastifyRequest): Promise<UserRow> {
+  const { db, clock } = req.server.ctx;
+  const token = bearerToken(req);
+  if (!token) throw new HttpError(401, MSG_UNAUTHORIZED);
+  const userId = await userIdForToken(db, token, clock());
+  if (!userId) throw new HttpError(401, MSG_UNAUTHORIZED);
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  if (!user) throw new HttpError(401, MSG_UNAUTHORIZED);
+  return user;
+}
+
+/** A signed-in account whose address is verified; 403 otherwise. */
+export async function requireVerified(req: FastifyRequest): Promise<UserRow> {
+  const user = await requireUser(req);
+  if (!user.emailVerified) throw new HttpError(403, MSG_UNVERIFIED);
+  return user;
+}
+
+/** The caller's membership, whatever its status, or undefined. */
+export async function findMembership(
+  req: FastifyRequest,
+  userId: string,
+): Promise<{ member: MemberRow; school: SchoolRow } | undefined> {
+  const { db } = req.server.ctx;
+  const member = await db.selectFrom('members').selectAll().where('userId', '=', userId).executeTakeFirst();
+  if (!member) return undefined;
+  const school = await db.selectFrom('schools').selectAll().where('id', '=', member.schoolId).executeTakeFirstOrThrow();
+  return { member, school };
+}
+
+/** A verified account with an active membership; 403 otherwise. */
+export async function requireMember(req: FastifyRequest): Promise<MemberContext> {
+  const user = await requireVerified(req);
+  const found = await findMembership(req, user.id);
+  if (!found) throw new HttpError(403, MSG_NO_SCHOOL);
+  if (found.member.status !== 'active') throw new HttpError(403, MSG_PENDING);
+  return { user, ...found };
+}
+
+/** Active staff: mudur, mudur_yardimcisi or ogretmen. */
+export async function requireStaff(req: FastifyRequest): Promise<MemberContext> {
+  const ctx = await requireMember(req);
+  if (!isStaffRole(ctx.member.role)) throw new HttpError(403, MSG_STAFF_ONLY);
+  return ctx;
+}
+
+/** The leadership: mudur or mudur_yardimcisi. */
+export async function requireLeadership(req: FastifyRequest): Promise<MemberContext> {
+  const ctx = await requireMember(req);
+  if (!isLeadershipRole(ctx.member.role)) throw new HttpError(403, MSG_LEADERSHIP_ONLY);
+  return ctx;
+}
+
+export async function requireMudur(req: FastifyRequest): Promise<MemberContext> {
+  const ctx = await requireMember(req);
+  if (ctx.member.role !== 'mudur') throw new HttpError(403, MSG_MUDUR_ONLY);
+  return ctx;
+}

@@ -1,0 +1,20 @@
+import { type Config } from './config.js';
+import { type Db } from './db/index.js';
+import { type Mailer } from './mail.js';
+
+/** The current time; tests inject one they can move forward. */
+export type Clock = () => Date;
+
+/** What every route reaches through `app.ctx` (or `request.server.ctx`). */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * Table types of the school database. Times are ISO 8601 texts in UTC (they sort as text),
+ * flags are integers 0/1, ids are texts. Tables of later migrations are added to `Database`.
+ */
+
+export type AccountRole = 'teacher' | 'student';
+export type OkulRole = 'mudur' | 'mudur_yardimcisi' | 'ogretmen' | 'ogrenci';
+export type MemberStatus = 'pending' | 'active';
+export type RoomType = 'ogretmenler' | 'sinif';
+export type CodePurpose = 'verify' | 'reset';
+export type OutboxKind = 'mail' | 'push';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  passwordHash: string;
+  fullName: string;
+  role: AccountRole;
+  emailVerified: number;
+  firstName: string | null;
+  lastName: string | null;
+  schoolNumber: string | null;
+  createdAt: string;
+}
+
+export interface AccessTokensTable {
+  tokenHash: string;
+  userId: string;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface CodesTable {
+  userId: string;
+  purpose: CodePurpose;
+  codeHash: string;
+  attempts: number;
+  createdAt: string;
+  expiresAt: string;
+}
+
+export interface SchoolsTable {
+  id: string;
+  name: string;
+  kurumKodu: string;
+  createdAt: string;
+}
+
+export interface MembersTable {
+  userId: string;
+  schoolId: string;
+  role: OkulRole;
+  status: MemberStatus;
+  className: string | null;
+  createdAt: string;
+}
+
+export interface RoomsTable {
+  id: string;
+  schoolId: string;
+  type: RoomType;
+  name: string;
+  createdAt: string;
+}
+
+export interface RosterTable {
+  id: string;
+  schoolId: string;
+  schoolNumber: string;
+  firstName: string;
+  lastName: string;
+  className: string;
+  userId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface OutboxTable {
+  id: string;
+  kind: OutboxKind;
+  recipient: string;
+  subject: string;
+  text: string;
+  /** The one-time code a mail carries, kept only in development mode. */
+  code: string | null;
+  /** JSON text of a push's data payload. */
+  data: string | null;
+  createdAt: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  accessTokens: AccessTokensTable;
+  codes: CodesTable;
+  schools: SchoolsTable;
+  members: MembersTable;
+  rooms: RoomsTable;
+  roster: RosterTable;
+  outbox: OutboxTable;
+}

@@ -1,0 +1,189 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { consumeCode, issueCode, issuedRecently } from '../auth/codes.js';
+import { bearerToken, requireUser } from '../auth/guards.js';
+import { FailedLoginLimiter } from '../auth/login_limit.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js';
+import { isValidEmail, normaliseEmail, userRecord } from '../auth/users.js';
+import { isUniqueViolation } from '../db/index.js';
+import { type CodePurpose, type UsersTable } from '../db/schema.js';
+import { HttpError, MSG_TOO_MANY } from '../errors.js';
+import { newId } from '../ids.js';
+import { type Body, bodyOf, text, untrimmed } from '../validate.js';
+
+const MSG_EMAIL = 'Geçerli bir e-posta adresi girin.';
+const MSG_PASSWORD_SHORT = 'Şifre en az 6 karakter olmalı.';
+const MSG_PASSWORD_LONG = 'Şifre en fazla 200 karakter olabilir.';
+const MSG_TAKEN = 'Bu e-posta adresi zaten kayıtlı.';
+const MSG_BAD_CODE = 'Kod hatalı veya süresi dolmuş.';
+const MSG_BAD_LOGIN = 'E-posta veya şifre hatalı.';
+const MSG_FORGOT = 'Kayıtlıysa e-posta adresinize bir kod gönderdik.';
+const MSG_RESENT = 'Yeni bir doğrulama kodu gönderdik.';
+const MSG_RESET = 'Şifreniz güncellendi.';
+
+const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+
+function email(body: Body): string {
+  const e = normaliseEmail(text(body, 'email'));
+  if (!isValidEmail(e)) throw new HttpError(400, MSG_EMAIL);
+  return e;
+}
+
+function newPassword(body: Body, key: string): string {
+  const p = untrimmed(body, key);
+  if (p.length < 6) throw new HttpError(400, MSG_PASSWORD_SHORT);
+  if (p.length > 200) throw new HttpError(400, MSG_PASSWORD_LONG);
+  return p;
+}
+
+const MAIL_TEXTS: Record<CodePurpose, (code: string) => { subject: string; text: string }> = {
+  verify: (code) => ({
+    subject: 'Zelvora Okul doğrulama kodunuz',
+    text: `E-posta adresinizi doğrulamak için kodunuz: ${code}\n\nKod 15 dakika geçerlidir. Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın.`,
+  }),
+  reset: (code) => ({
+    subject: 'Zelvora Okul şifre sıfırlama kodunuz',
+    text: `Şifrenizi sıfırlamak için kodunuz: ${code}\n\nKod 15 dakika geçerlidir. Bu isteği siz yapmadıysanız bu e-postayı dikkate almayın; şifreniz değişmez.`,
+  }),
+};
+
+export default async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, mailer, config } = app.ctx;
+  const loginFailures = new FailedLoginLimiter(config.authLimits.failedLoginsPerAddress, LOGIN_WINDOW_MS);
+  const dummyHash = hashPassword(newId(), config.hashCost);
+  const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };
+
+  /** Issues a code and mails it. A mail that cannot be sent is logged (never its text); the user can ask again. */
+  async function sendCode(req: FastifyRequest, user: UsersTable, purpose: CodePurpose): Promise<void> {
+    const now = clock();
+    const code = await issueCode(db, user.id, purpose, now);
+    try {
+      await mailer.send({ to: user.email, ...MAIL_TEXTS[purpose](code), code }, now);
+    } catch (err) {
+      req.log.error({ errName: (err as Error).name }, `${purpose} mail could not be sent`);
+    }
+  }
+
+  const findByEmail = (e: string) => db.selectFrom('users').selectAll().where('email', '=', e).executeTakeFirst();
+
+  async function authReply(user: UsersTable) {
+    return { accessToken: await issueToken(db, user.id, clock()), user: userRecord(user) };
+  }
+
+  app.post('/auth/register', { config: limited }, async (req, reply) => {
+    const body = bodyOf(req);
+    const e = email(body);
+    const password = newPassword(body, 'password');
+    const role = text(body, 'role') || 'teacher';
+    if (role !== 'teacher' && role !== 'student') throw new HttpError(400, 'Hesap türü geçersiz.');
+    let firstName: string | null = null;
+    let lastName: string | null = null;
+    let schoolNumber: string | null = null;
+    if (role === 'student') {
+      firstName = text(body, 'firstName', { required: 'Adınızı girin.', max: 100, tooLong: 'Ad çok uzun.' });
+      lastName = text(body, 'lastName', { required: 'Soyadınızı girin.', max: 100, tooLong: 'Soyad çok uzun.' });
+      schoolNumber = text(body, 'schoolNumber', {
+        required: 'Okul numaranızı girin.',
+        max: 20,
+        tooLong: 'Okul numarası çok uzun.',
+      });
+    }
+    const fallbackName = firstName && lastName ? `${firstName} ${lastName}` : '';
+    const fullName = text(body, 'fullName', { max: 200, tooLong: 'Ad soyad çok uzun.' }).replace(/\s+/g, ' ') || fallbackName;
+    if (!fullName) throw new HttpError(400, 'Adınızı ve soyadınızı girin.');
+
+    if (await findByEmail(e)) throw new HttpError(409, MSG_TAKEN);
+    const user: UsersTable = {
+      id: newId(),
+      email: e,
+      passwordHash: await hashPassword(password, config.hashCost),
+      fullName,
+      role,
+      emailVerified: 0,
+      firstName,
+      lastName,
+      schoolNumber,
+      createdAt: clock().toISOString(),
+    };
+    try {
+      await db.insertInto('users').values(user).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new HttpError(409, MSG_TAKEN);
+      throw err;
+    }
+    await sendCode(req, user, 'verify');
+    return reply.code(201).send(await authReply(user));
+  });
+
+  app.post('/auth/login', { config: limited }, async (req) => {
+    const body = bodyOf(req);
+    const e = normaliseEmail(text(body, 'email'));
+    const password = untrimmed(body, 'password');
+    if (!e || !password) throw new HttpError(400, MSG_BAD_LOGIN);
+    const now = clock().getTime();
+    if (loginFailures.blocked(e, now)) throw new HttpError(429, MSG_TOO_MANY);
+    const user = await findByEmail(e);
+    // An unknown address costs a hash check as well, so timing does not tell which addresses exist.
+    const ok = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
+    if (!user || !ok) {
+      loginFailures.fail(e, now);
+      throw new HttpError(401, MSG_BAD_LOGIN);
+    }
+    loginFailures.succeed(e);
+    return authReply(user);
+  });
+
+  app.get('/auth/me', async (req) => userRecord(await requireUser(req)));
+
+  app.post('/auth/logout', async (req) => {
+    await requireUser(req);
+    const token = bearerToken(req);
+    if (token) await revokeToken(db, token);
+    return { ok: true };
+  });
+
+  app.post('/auth/verify-email', { config: limited }, async (req) => {
+    const body = bodyOf(req);
+    const e = normaliseEmail(text(body, 'email'));
+    const code = text(body, 'code');
+    if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG_BAD_CODE);
+    const user = await findByEmail(e);
+    if (!user || !(await consumeCode(db, user.id, 'verify', code, clock()))) throw new HttpError(400, MSG_BAD_CODE);
+    await db.updateTable('users').set({ emailVerified: 1 }).where('id', '=', user.id).execute();
+    return authReply({ ...user, emailVerified: 1 });
+  });
+
+  app.post('/auth/resend-verification', { config: limited }, async (req) => {
+    const e = email(bodyOf(req));
+    const user = await findByEmail(e);
+    if (user && !user.emailVerified) {
+      if (await issuedRecently(db, user.id, 'verify', clock())) throw new HttpError(429, MSG_TOO_MANY);
+      await sendCode(req, user, 'verify');
+    }
+    return { message: MSG_RESENT };
+  });
+
+  app.post('/auth/forgot-password', { config: limited }, async (req) => {
+    const e = email(bodyOf(req));
+    const user = await findByEmail(e);
+    // The same answer whether or not the address is registered; at most one mail a minute per address.
+    if (user && !(await issuedRecently(db, user.id, 'reset', clock()))) await sendCode(req, user, 'reset');
+    return { message: MSG_FORGOT };
+  });
+
+  app.post('/auth/reset-password', { config: limited }, async (req) => {
+    const body = bodyOf(req);
+    const e = normaliseEmail(text(body, 'email'));
+    const code = text(body, 'code');
+    if (!e) throw new HttpError(400, MSG_EMAIL);
+    const password = newPassword(body, 'newPassword');
+    if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG_BAD_CODE);
+    const user = await findByEmail(e);
+    if (!user || !(await consumeCode(db, user.id, 'reset', code, clock()))) throw new HttpError(400, MSG_BAD_CODE);
+    const passwordHash = await hashPassword(password, config.hashCost);
+    // The code came through the address, so it is verified as well.
+    await db.updateTable('users').set({ passwordHash, emailVerified: 1 }).where('id', '=', user.id).execute();
+    await revokeAllTokens(db, user.id);
+    return { message: MSG_RESET };
+  });
+}

@@ -1,0 +1,95 @@
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
+import { type Config } from './config.js';
+import { type AppContext, type Clock } from './context.js';
+import { openDatabase, type Db } from './db/index.js';
+import { HttpError, MSG_TOO_MANY } from './errors.js';
+import { createMailer, type Mailer } from './mail.js';
+import { routePlugins } from './routes/index.js';
+import { registerWeb } from './web.js';
+
+const MSG_SERVER = 'Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.';
+
+/** Largest multipart file the server accepts at all; routes may set a lower limit. */
+export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+export interface ServerOptions {
+  clock?: Clock;
+  db?: Db;
+  mailer?: Mailer;
+}
+
+// Fastify's own errors, in the words the app shows.
+const FASTIFY_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'İstek gövdesi geçerli JSON değil.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'İstek gövdesi geçerli JSON değil.'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'İstek çok büyük.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Desteklenmeyen içerik türü.'],
+  FST_REQ_FILE_TOO_LARGE: [413, 'Dosya çok büyük.'],
+  FST_FILES_LIMIT: [413, 'Çok fazla dosya.'],
+  FST_PARTS_LIMIT: [413, 'Çok fazla alan.'],
+  FST_FIELDS_LIMIT: [413, 'Çok fazla alan.'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Dosya yüklemesi bekleniyordu.'],
+};
+
+function refusal(err: FastifyError): [number, string] {
+  if (err instanceof HttpError) return [err.statusCode, err.message];
+  const known = err.code ? FASTIFY_ERRORS[err.code] : undefined;
+  if (known) return known;
+  if (err.validation) return [400, 'Geçersiz istek.'];
+  const status = err.statusCode ?? 500;
+  if (status === 429) return [429, MSG_TOO_MANY];
+  if (status >= 400 && status < 500) return [status, 'İstek işlenemedi.'];
+  return [500, MSG_SERVER];
+}
+
+/** Builds the service: the API under /api and the web build at /. The caller listens (or injects). */
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.publicUrl !== undefined,
+  });
+
+  const db = options.db ?? (await openDatabase(config));
+  const ctx: AppContext = {
+    config,
+    db,
+    clock: options.clock ?? (() => new Date()),
+    mailer: options.mailer ?? createMailer(config, db),
+  };
+  app.decorate('ctx', ctx);
+  if (!options.db) app.addHook('onClose', async () => db.destroy());
+
+  // One line per request: method, path without its query, status and time. Never bodies or headers.
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    req.log.info(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const [status, message] = refusal(err);
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    return reply.code(status).send({ message });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, MSG_TOO_MANY),
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 20, fieldSize: 64 * 1024, parts: 30 },
+  });
+
+  await app.register(
+    async (api) => {
+      for (const plugin of routePlugins) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  await registerWeb(app, config.webDir);
+  return app;
+}
