@@ -99,7 +99,7 @@ describe('BrandToggle', () => {
       const view = (i: number) => (
         <BrandToggle options={['A', 'B']} selectedIndex={i} onChanged={() => undefined} testID="t" />
       );
-      const opacity = (i: number) => flat(screen.getByTestId(`t.${i}.fill`).props.style).opacity;
+      const opacity = (i: number) => flat(screen.getByTestId(`t.${i}.fill`).props.style).opacity as number;
       render(view(0));
       expect([opacity(0), opacity(1)]).toEqual([1, 0]);
       screen.rerender(view(1));
