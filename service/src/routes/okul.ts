@@ -5,7 +5,7 @@ import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { nameKey, tidy } from '../okul/names.js';
-import { ensureRoom, TEACHERS_ROOM_NAME } from '../okul/rooms.js';
+import { TEACHERS_ROOM_NAME } from '../okul/rooms.js';
 import { snapshotFor } from '../okul/snapshot.js';
 import { type Body, bodyOf, text } from '../validate.js';
 
@@ -137,7 +137,6 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
     });
-    await ensureRoom(db, school.id, 'sinif', row.className, clock());
     return snapshotFor(db, user);
   });
 }

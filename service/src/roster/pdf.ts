@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { type SourceRow } from './rows.js';
+
+const require = createRequire(import.meta.url);
+const standardFontDataUrl = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
+
+interface Piece {
+  x: number;
+  y: number;
+  end: number;
+  size: number;
+  str: string;
+}
+
+/** Pieces closer than this share a line (in units of the text size). */
+const SAME_LINE = 0.5;
+/** A horizontal gap wider than this starts a new cell (in units of the text size). */
+const CELL_GAP = 0.8;
+
+/**
+ * Lines of text of every page, top to bottom. Text pieces are grouped into lines by their height on
+ * the page, and pieces of a line into cells wherever a wide gap separates them.
+ */
+export async function readPdf(bytes: Uint8Array): Promise<SourceRow[]> {
+  const doc = await getDocument({
+    data: new Uint8Array(bytes),
+    standardFontDataUrl,
+    isEvalSupported: false,
+    useSystemFonts: false,
+    disableFontFace: true,
+    verbosity: 0,
+  }).promise;
+  const rows: SourceRow[] = [];
+  try {
+    for (let p = 1; p <= doc.numPages; p++) {
+      const page = await doc.getPage(p);
+      const content = await page.getTextContent();
+      const pieces: Piece[] = [];
+      for (const item of content.items) {
+        if (!('str' in item) || item.str.trim() === '') continue;
+        const [a = 0, b = 0, , , x = 0, y = 0] = item.transform as number[];
+        const size = Math.hypot(a, b) || item.height || 10;
+        pieces.push({ x, y, end: x + item.width, size, str: item.str });
+      }
+      pieces.sort((m, n) => n.y - m.y || m.x - n.x);
+      const lines: Piece[][] = [];
+      for (const piece of pieces) {
+        const last = lines[lines.length - 1];
+        const first = last?.[0];
+        if (last && first && Math.abs(first.y - piece.y) <= SAME_LINE * piece.size) last.push(piece);
+        else lines.push([piece]);
+      }
+      for (const line of lines) {
+        line.sort((m, n) => m.x - n.x);
+        const cells: string[] = [];
+        const xs: number[] = [];
+        let prev: Piece | undefined;
+        for (const piece of line) {
+          const gap = prev ? piece.x - prev.end : Infinity;
+          if (gap > CELL_GAP * piece.size) {
+            cells.push(piece.str);
+            xs.push(piece.x);
+          } else {
+            const sep = gap > 0.15 * piece.size ? ' ' : '';
+            cells[cells.length - 1] += sep + piece.str;
+          }
+          prev = piece;
+        }
+        rows.push({ line: rows.length + 1, cells: cells.map((c) => c.trim().replace(/\s+/g, ' ')), xs });
+      }
+    }
+  } finally {
+    await doc.destroy();
+  }
+  return rows;
+}
