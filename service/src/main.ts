@@ -1,0 +1,29 @@
+import { loadConfig } from './config.js';
+import { buildServer } from './server.js';
+import { hasWebBuild } from './web.js';
+
+/** Runs the service from the environment alone. */
+const config = loadConfig();
+const app = await buildServer(config);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+await app.listen({ port: config.port, host: config.host });
+
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
+const url = config.publicUrl ?? `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${config.port}`;
+const db = config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${config.dataDir}`;
+app.log.info(`Zelvora Okul is running: open ${url}/ (API ${url}/api, database: ${db})`);
+if (!hasWebBuild(config.webDir)) app.log.warn(`No web build in ${config.webDir}: only the API is served.`);
+if (config.dev) {
+  app.log.info(`Development mode: mails and pushes go to the outbox. Read codes with: curl ${url}/api/dev/outbox`);
+} else if (!config.smtpUrl) {
+  app.log.warn('SMTP_URL is not set: mails are only kept in the outbox table of the database.');
+}
