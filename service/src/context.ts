@@ -1,6 +1,7 @@
 import { type Config } from './config.js';
 import { type Db } from './db/index.js';
 import { type Mailer } from './mail.js';
+import { type Messaging } from './messaging/services.js';
 
 /** The current time; tests inject one they can move forward. */
 export type Clock = () => Date;
@@ -11,6 +12,8 @@ export interface AppContext {
   db: Db;
   clock: Clock;
   mailer: Mailer;
+  /** Event hub, files, links, cursors and push of the announcement and room routes. */
+  messaging: Messaging;
 }
 
 declare module 'fastify' {

@@ -6,6 +6,7 @@ import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
 import { createMailer, type Mailer } from './mail.js';
+import { closeMessaging, createMessaging } from './messaging/services.js';
 import { routePlugins } from './routes/index.js';
 import { registerWeb } from './web.js';
 
@@ -54,13 +55,17 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
 
   const db = options.db ?? (await openDatabase(config));
+  const clock = options.clock ?? (() => new Date());
   const ctx: AppContext = {
     config,
     db,
-    clock: options.clock ?? (() => new Date()),
+    clock,
     mailer: options.mailer ?? createMailer(config, db),
+    messaging: await createMessaging(config, db, clock, app.log),
   };
   app.decorate('ctx', ctx);
+  // Open event streams would hold the server open: end them before it closes.
+  app.addHook('preClose', async () => closeMessaging(ctx.messaging));
   if (!options.db) app.addHook('onClose', async () => db.destroy());
 
   // One line per request: method, path without its query, status and time. Never bodies or headers.

@@ -3,6 +3,8 @@
  * flags are integers 0/1, ids are texts. Tables of later migrations are added to `Database`.
  */
 
+import { type MessagingTables } from './messaging_schema.js';
+
 export type AccountRole = 'teacher' | 'student';
 export type OkulRole = 'mudur' | 'mudur_yardimcisi' | 'ogretmen' | 'ogrenci';
 export type MemberStatus = 'pending' | 'active';
@@ -88,7 +90,7 @@ export interface OutboxTable {
   createdAt: string;
 }
 
-export interface Database {
+export interface Database extends MessagingTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
   codes: CodesTable;

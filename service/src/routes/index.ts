@@ -4,6 +4,12 @@ import devRoutes from './dev.js';
 import okulRoutes from './okul.js';
 import rosterRoutes from './roster.js';
 import teacherRoutes from './teachers.js';
+import announcementRoutes from './announcements.js';
+import roomRoutes from './rooms.js';
+import fileRoutes from './files.js';
+import streamRoutes from './stream.js';
+import deviceRoutes from './devices.js';
 
 /** Every route plugin of the API, registered under /api in this order. New areas are appended. */
-export const routePlugins: FastifyPluginAsync[] = [authRoutes, okulRoutes, teacherRoutes, rosterRoutes, devRoutes];
+export const routePlugins: FastifyPluginAsync[] = [authRoutes, okulRoutes, teacherRoutes, rosterRoutes, devRoutes,
+  announcementRoutes, roomRoutes, fileRoutes, streamRoutes, deviceRoutes];

@@ -1,7 +1,9 @@
 import { type Migration } from 'kysely';
 import * as core from './001_core.js';
+import * as messaging from './002_messaging.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_messaging': messaging,
 };

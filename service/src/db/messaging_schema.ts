@@ -1,0 +1,81 @@
+/** Tables of announcements, room messages, files and devices (same conventions as schema.ts). */
+
+import { type OkulRole } from './schema.js';
+
+export interface AnnouncementsTable {
+  id: string;
+  schoolId: string;
+  senderId: string;
+  /** The sender's name and role when it was sent. */
+  senderName: string;
+  senderRole: OkulRole;
+  body: string;
+  /** 1 when it goes to every active staff member. */
+  teachersRoom: number;
+  createdAt: string;
+}
+
+export interface AnnouncementClassesTable {
+  announcementId: string;
+  schoolId: string;
+  className: string;
+  /** Order of choice, for display. */
+  position: number;
+  /** Copy of the announcement's time, so a class's feed is read from one index. */
+  createdAt: string;
+}
+
+/** Single students and single staff members an announcement was addressed to. */
+export interface AnnouncementUsersTable {
+  announcementId: string;
+  userId: string;
+  /** Name and role when it was sent; "ogrenci" marks a student target. */
+  name: string;
+  role: OkulRole;
+  position: number;
+  createdAt: string;
+}
+
+export interface AnnouncementReadsTable {
+  announcementId: string;
+  userId: string;
+  readAt: string;
+}
+
+export interface FilesTable {
+  id: string;
+  announcementId: string;
+  fileName: string;
+  mime: string;
+  size: number;
+  position: number;
+  createdAt: string;
+}
+
+export interface RoomMessagesTable {
+  id: string;
+  roomId: string;
+  senderId: string;
+  senderName: string;
+  senderRole: OkulRole;
+  body: string;
+  createdAt: string;
+}
+
+export interface DevicesTable {
+  token: string;
+  userId: string;
+  platform: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface MessagingTables {
+  announcements: AnnouncementsTable;
+  announcementClasses: AnnouncementClassesTable;
+  announcementUsers: AnnouncementUsersTable;
+  announcementReads: AnnouncementReadsTable;
+  files: FilesTable;
+  roomMessages: RoomMessagesTable;
+  devices: DevicesTable;
+}

@@ -1,0 +1,133 @@
+import { type Db } from '../db/index.js';
+import { type AnnouncementsTable, type RoomMessagesTable } from '../db/messaging_schema.js';
+import { type OkulRole } from '../db/schema.js';
+
+export interface Attachment {
+  id: string;
+  fileName: string;
+  mime: string;
+  size: number;
+}
+
+/** One announcement or room message as the app reads it. */
+export interface MessageItem {
+  id: string;
+  kind: 'duyuru' | 'mesaj';
+  senderUserId: string;
+  senderName: string;
+  senderRole: OkulRole;
+  createdAt: string;
+  body: string;
+  targetTeachersRoom: boolean;
+  targetClasses: string[];
+  targetStudents: { id: string; name: string }[];
+  targetStaff: { id: string; name: string; role: OkulRole }[];
+  forYou: boolean;
+  attachments: Attachment[];
+}
+
+function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (const row of rows) {
+    const k = key(row);
+    const list = out.get(k);
+    if (list) list.push(row);
+    else out.set(k, [row]);
+  }
+  return out;
+}
+
+/** Loads announcements with their targets and files, in the order of `ids`, as `viewerId` sees them. */
+export async function announcementItems(db: Db, ids: readonly string[], viewerId: string): Promise<MessageItem[]> {
+  if (ids.length === 0) return [];
+  const list = [...ids];
+  const [rows, classes, users, files] = await Promise.all([
+    db.selectFrom('announcements').selectAll().where('id', 'in', list).execute(),
+    db
+      .selectFrom('announcementClasses')
+      .select(['announcementId', 'className'])
+      .where('announcementId', 'in', list)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('announcementUsers')
+      .select(['announcementId', 'userId', 'name', 'role'])
+      .where('announcementId', 'in', list)
+      .orderBy('position')
+      .execute(),
+    db
+      .selectFrom('files')
+      .select(['announcementId', 'id', 'fileName', 'mime', 'size'])
+      .where('announcementId', 'in', list)
+      .orderBy('position')
+      .execute(),
+  ]);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const classesOf = group(classes, (c) => c.announcementId);
+  const usersOf = group(users, (u) => u.announcementId);
+  const filesOf = group(files, (f) => f.announcementId);
+  return list.flatMap((id) => {
+    const a = byId.get(id);
+    if (!a) return [];
+    const targets = usersOf.get(id) ?? [];
+    return [
+      announcementItem(a, {
+        classes: (classesOf.get(id) ?? []).map((c) => c.className),
+        students: targets.filter((t) => t.role === 'ogrenci').map((t) => ({ id: t.userId, name: t.name })),
+        staff: targets.filter((t) => t.role !== 'ogrenci').map((t) => ({ id: t.userId, name: t.name, role: t.role })),
+        forYou: targets.some((t) => t.userId === viewerId),
+        attachments: (filesOf.get(id) ?? []).map((f) => ({
+          id: f.id,
+          fileName: f.fileName,
+          mime: f.mime,
+          size: Number(f.size),
+        })),
+      }),
+    ];
+  });
+}
+
+function announcementItem(
+  a: AnnouncementsTable,
+  t: {
+    classes: string[];
+    students: MessageItem['targetStudents'];
+    staff: MessageItem['targetStaff'];
+    forYou: boolean;
+    attachments: Attachment[];
+  },
+): MessageItem {
+  return {
+    id: a.id,
+    kind: 'duyuru',
+    senderUserId: a.senderId,
+    senderName: a.senderName,
+    senderRole: a.senderRole,
+    createdAt: a.createdAt,
+    body: a.body,
+    targetTeachersRoom: Boolean(a.teachersRoom),
+    targetClasses: t.classes,
+    targetStudents: t.students,
+    targetStaff: t.staff,
+    forYou: t.forYou,
+    attachments: t.attachments,
+  };
+}
+
+export function roomItem(m: RoomMessagesTable): MessageItem {
+  return {
+    id: m.id,
+    kind: 'mesaj',
+    senderUserId: m.senderId,
+    senderName: m.senderName,
+    senderRole: m.senderRole,
+    createdAt: m.createdAt,
+    body: m.body,
+    targetTeachersRoom: false,
+    targetClasses: [],
+    targetStudents: [],
+    targetStaff: [],
+    forYou: false,
+    attachments: [],
+  };
+}

@@ -1,0 +1,54 @@
+import { type FastifyBaseLogger } from 'fastify';
+import { type Db } from '../db/index.js';
+import { type OkulEvent } from '../events/hub.js';
+import { type PushMessage } from '../push/transport.js';
+import { type Messaging } from './services.js';
+
+/** Most tokens asked for in one query. */
+const CHUNK = 500;
+
+/** A notification text: the sender and the start of the message, on one line. */
+export function pushText(senderName: string, body: string, max = 120): string {
+  const line = body.replace(/\s+/g, ' ').trim();
+  const short = line.length > max ? `${line.slice(0, max - 1).trimEnd()}…` : line;
+  return `${senderName}: ${short}`;
+}
+
+async function deliver(db: Db, m: Messaging, userIds: string[], message: PushMessage): Promise<void> {
+  const targets: { token: string; userId: string }[] = [];
+  for (let i = 0; i < userIds.length; i += CHUNK) {
+    const chunk = userIds.slice(i, i + CHUNK);
+    targets.push(...(await db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', chunk).execute()));
+  }
+  if (targets.length === 0) return;
+  const dead = await m.push.send(targets, message);
+  for (let i = 0; i < dead.length; i += CHUNK) {
+    await db.deleteFrom('devices').where('token', 'in', dead.slice(i, i + CHUNK)).execute();
+  }
+}
+
+/**
+ * Tells the audience that something changed: an event on every open stream
+ * (the sender's too, for their other screens) and a push to every device of
+ * the others. The push runs after the reply; failures are logged, not raised.
+ */
+export async function notifyAudience(
+  db: Db,
+  m: Messaging,
+  log: FastifyBaseLogger,
+  audience: readonly string[],
+  senderId: string,
+  event: OkulEvent,
+  message: PushMessage,
+): Promise<void> {
+  try {
+    await m.hub.publish(audience, event);
+  } catch (err) {
+    log.warn(`event not published: ${(err as Error).message}`);
+  }
+  const others = [...new Set(audience)].filter((id) => id !== senderId);
+  if (others.length === 0) return;
+  const task = deliver(db, m, others, message).catch((err: Error) => log.warn(`push failed: ${err.message}`));
+  m.pending.add(task);
+  void task.finally(() => m.pending.delete(task));
+}

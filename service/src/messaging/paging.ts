@@ -1,0 +1,34 @@
+import { type FastifyRequest } from 'fastify';
+import { type CursorCodec, type Position } from '../cursor.js';
+import { HttpError } from '../errors.js';
+
+export const MSG_BAD_CURSOR = 'Geçersiz sayfa imleci.';
+const MSG_BAD_LIMIT = 'Geçersiz sayfa boyutu.';
+
+/** The query of a list request as texts (repeated keys: the last one). */
+export function queryOf(req: FastifyRequest): Record<string, string | undefined> {
+  const out: Record<string, string | undefined> = {};
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  for (const [k, v] of Object.entries(q)) {
+    const last = Array.isArray(v) ? v[v.length - 1] : v;
+    if (typeof last === 'string') out[k] = last;
+  }
+  return out;
+}
+
+/** "limit": a whole number from 1; larger than `max` is read as `max`. */
+export function pageLimit(value: string | undefined, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d{1,6}$/.test(value.trim())) throw new HttpError(400, MSG_BAD_LIMIT);
+  const n = Number(value.trim());
+  if (n < 1) throw new HttpError(400, MSG_BAD_LIMIT);
+  return Math.min(n, max);
+}
+
+/** A cursor of this scope, or 400. */
+export function cursorParam(codec: CursorCodec, scope: string, value: string | undefined): Position | null {
+  if (value === undefined || value === '') return null;
+  const p = codec.decode(scope, value);
+  if (!p) throw new HttpError(400, MSG_BAD_CURSOR);
+  return p;
+}

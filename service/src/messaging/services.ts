@@ -1,0 +1,92 @@
+import { join } from 'node:path';
+import { type FastifyBaseLogger } from 'fastify';
+import { type Config } from '../config.js';
+import { type Clock } from '../context.js';
+import { CursorCodec } from '../cursor.js';
+import { type Db } from '../db/index.js';
+import { type EventHub, LocalHub } from '../events/hub.js';
+import { PgHub } from '../events/pg_hub.js';
+import { type SseStream } from '../events/sse.js';
+import { FileLinks } from '../files/links.js';
+import { FileStore } from '../files/storage.js';
+import { addToOutbox } from '../outbox.js';
+import { FcmTransport, OutboxPushTransport, type PushTransport } from '../push/transport.js';
+import { loadSigningKey } from '../signing.js';
+import { stamper } from './order.js';
+
+/** At most this many open streams per user; a new one closes the oldest. */
+export const MAX_STREAMS_PER_USER = 10;
+
+/** The open event streams, so they can be capped per user and ended at shutdown. */
+export class StreamRegistry {
+  private readonly byUser = new Map<string, SseStream[]>();
+
+  add(userId: string, stream: SseStream): void {
+    const list = this.byUser.get(userId) ?? [];
+    list.push(stream);
+    this.byUser.set(userId, list);
+    while (list.length > MAX_STREAMS_PER_USER) list.shift()?.close();
+  }
+
+  remove(userId: string, stream: SseStream): void {
+    const list = this.byUser.get(userId);
+    if (!list) return;
+    const i = list.indexOf(stream);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.byUser.delete(userId);
+  }
+
+  closeAll(): void {
+    for (const list of [...this.byUser.values()]) for (const s of [...list]) s.close();
+    this.byUser.clear();
+  }
+}
+
+/** What the announcement, room, file, stream and device routes share. */
+export interface Messaging {
+  hub: EventHub;
+  files: FileStore;
+  links: FileLinks;
+  cursors: CursorCodec;
+  push: PushTransport;
+  streams: StreamRegistry;
+  /** Creation time of a new item: strictly increasing. */
+  stamp: () => string;
+  /** Push deliveries still under way; shutdown waits for them. */
+  pending: Set<Promise<void>>;
+}
+
+export async function createMessaging(
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'fcmServiceAccount'>,
+  db: Db,
+  clock: Clock,
+  log: FastifyBaseLogger,
+): Promise<Messaging> {
+  const key = loadSigningKey(config.dataDir);
+  const hub: EventHub = config.databaseUrl
+    ? await PgHub.connect(config.databaseUrl, (message) => log.warn(message))
+    : new LocalHub();
+  const push: PushTransport = config.fcmServiceAccount
+    ? await FcmTransport.fromServiceAccount(config.fcmServiceAccount, (failed, codes) =>
+        log.warn(`push: ${failed} deliveries failed (${codes.join(', ')})`),
+      )
+    : new OutboxPushTransport((target, message) =>
+        addToOutbox(db, { kind: 'push', to: target.userId, subject: message.title, text: message.text, data: message.data }, clock()),
+      );
+  return {
+    hub,
+    files: new FileStore(join(config.dataDir, 'files')),
+    links: new FileLinks(key, () => clock().getTime()),
+    cursors: new CursorCodec(key),
+    push,
+    streams: new StreamRegistry(),
+    stamp: stamper(clock),
+    pending: new Set(),
+  };
+}
+
+export async function closeMessaging(m: Messaging): Promise<void> {
+  m.streams.closeAll();
+  await Promise.allSettled([...m.pending]);
+  await m.hub.close();
+}

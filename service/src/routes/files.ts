@@ -1,0 +1,41 @@
+import { type FastifyInstance } from 'fastify';
+import { requireMember } from '../auth/guards.js';
+import { HttpError } from '../errors.js';
+import { attachmentDisposition } from '../files/storage.js';
+import { viewerOf, visibleAmong } from '../messaging/audience.js';
+import { queryOf } from '../messaging/paging.js';
+
+const MSG_NOT_FOUND = 'Dosya bulunamadı.';
+
+/** Attachment links: handed out to the announcement's audience, and served without a token while they last. */
+export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+  const { db, messaging } = app.ctx;
+
+  app.get('/okul/files/:id/link', async (req) => {
+    const viewer = viewerOf(await requireMember(req));
+    const { id } = req.params as { id: string };
+    const file = await db.selectFrom('files').select(['id', 'announcementId']).where('id', '=', id).executeTakeFirst();
+    if (!file || !(await visibleAmong(db, viewer, [file.announcementId])).has(file.announcementId)) {
+      throw new HttpError(404, MSG_NOT_FOUND);
+    }
+    return { url: messaging.links.url(file.id) };
+  });
+
+  app.get('/files/:id', async (req, reply) => {
+    const { id } = req.params as { id: string };
+    const q = queryOf(req);
+    if (!messaging.links.verify(id, q.e, q.s)) {
+      throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
+    }
+    const file = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+    const size = file ? await messaging.files.size(file.id) : null;
+    if (!file || size === null) throw new HttpError(404, MSG_NOT_FOUND);
+    return reply
+      .header('Content-Type', file.mime)
+      .header('Content-Length', String(size))
+      .header('Content-Disposition', attachmentDisposition(file.fileName))
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, max-age=600')
+      .send(messaging.files.read(file.id));
+  });
+}

@@ -1,0 +1,108 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type MemberContext, requireMember } from '../auth/guards.js';
+import { type Position, START } from '../cursor.js';
+import { HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { canEnterRoom, type RoomRow } from '../okul/rooms.js';
+import { roomMembers } from '../messaging/audience.js';
+import { roomItem } from '../messaging/items.js';
+import { notifyAudience, pushText } from '../messaging/notify.js';
+import { newerThan, olderThan } from '../messaging/order.js';
+import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
+import { bodyOf, text } from '../validate.js';
+
+export const ROOM_PAGE_DEFAULT = 40;
+export const ROOM_PAGE_MAX = 100;
+export const MESSAGE_MAX = 4000;
+
+const roomScope = (roomId: string) => `room:${roomId}`;
+
+/** Room messages: pages oldest first, `before` for older pages, `after` for what is new. */
+export default async function roomRoutes(app: FastifyInstance): Promise<void> {
+  const { db, messaging } = app.ctx;
+  const { cursors } = messaging;
+
+  async function enter(req: FastifyRequest): Promise<{ ctx: MemberContext; room: RoomRow }> {
+    const ctx = await requireMember(req);
+    const { id } = req.params as { id: string };
+    const room = await db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!room || room.schoolId !== ctx.member.schoolId) throw new HttpError(404, 'Oda bulunamadı.');
+    if (!canEnterRoom(ctx.member, room)) throw new HttpError(403, 'Bu odaya erişiminiz yok.');
+    return { ctx, room };
+  }
+
+  const cursorOf = (roomId: string, m: { createdAt: string; id: string }) =>
+    cursors.encode(roomScope(roomId), { at: m.createdAt, id: m.id });
+
+  app.get('/okul/rooms/:id/messages', async (req) => {
+    const { room } = await enter(req);
+    const q = queryOf(req);
+    const limit = pageLimit(q.limit, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX);
+    const before = cursorParam(cursors, roomScope(room.id), q.before);
+    const after = cursorParam(cursors, roomScope(room.id), q.after);
+    if (before && after) throw new HttpError(400, 'Aynı anda hem önceki hem sonraki sayfa istenemez.');
+
+    const base = db.selectFrom('roomMessages').selectAll().where('roomId', '=', room.id);
+    let rows;
+    let hasOlder: boolean;
+    if (after) {
+      // The oldest of what came after the cursor, so that the next request goes on from the last one.
+      rows = await base
+        .where(newerThan('roomMessages.createdAt', 'roomMessages.id', after))
+        .orderBy('createdAt')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      const first = rows[0];
+      hasOlder =
+        first !== undefined &&
+        (await base
+          .select('id as olderId')
+          .where(olderThan('roomMessages.createdAt', 'roomMessages.id', { at: first.createdAt, id: first.id }))
+          .limit(1)
+          .executeTakeFirst()) !== undefined;
+    } else {
+      let older = base;
+      if (before) older = older.where(olderThan('roomMessages.createdAt', 'roomMessages.id', before));
+      rows = await older.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
+      hasOlder = rows.length > limit;
+      rows = rows.slice(0, limit).reverse();
+    }
+
+    const first = rows[0];
+    const last = rows[rows.length - 1];
+    // An empty page still gives a place to poll from: an empty room's first page points at its
+    // beginning, so that the first message anyone sends reaches the open screens.
+    const newest: Position | null = last ? { at: last.createdAt, id: last.id } : (after ?? before ?? START);
+    return {
+      items: rows.map(roomItem),
+      newestCursor: cursors.encode(roomScope(room.id), newest),
+      olderCursor: first && hasOlder ? cursorOf(room.id, first) : null,
+    };
+  });
+
+  app.post('/okul/rooms/:id/messages', async (req, reply) => {
+    const { ctx, room } = await enter(req);
+    const body = text(bodyOf(req), 'body', {
+      required: 'Mesaj boş olamaz.',
+      max: MESSAGE_MAX,
+      tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
+    });
+    const row = {
+      id: newId(),
+      roomId: room.id,
+      senderId: ctx.user.id,
+      senderName: ctx.user.fullName,
+      senderRole: ctx.member.role,
+      body,
+      createdAt: messaging.stamp(),
+    };
+    await db.insertInto('roomMessages').values(row).execute();
+    await notifyAudience(db, messaging, req.log, await roomMembers(db, room), ctx.user.id, { t: 'room', r: room.id }, {
+      title: room.type === 'sinif' ? `${room.name} sınıfı` : room.name,
+      text: pushText(ctx.user.fullName, body),
+      data: { t: 'room', r: room.id },
+    });
+    return reply.code(201).send({ ...roomItem(row), cursor: cursorOf(room.id, row) });
+  });
+}
