@@ -1,3 +1,5 @@
+/* global require, module */
+/* eslint-disable @typescript-eslint/no-require-imports */
 // Keeps Node's own fetch (and its web streams) reachable as `nodeFetch`, because the
 // preset replaces the global fetch with a stub that never delivers a body. Tests that
 // talk to a real local HTTP server inject it into ApiClient.
