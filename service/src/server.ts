@@ -19,6 +19,8 @@ export interface ServerOptions {
   clock?: Clock;
   db?: Db;
   mailer?: Mailer;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
 }
 
 // Fastify's own errors, in the words the app shows.
@@ -48,7 +50,7 @@ function refusal(err: FastifyError): [number, string] {
 /** Builds the service: the API under /api and the web build at /. The caller listens (or injects). */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: config.publicUrl !== undefined,

@@ -65,6 +65,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   config: Config;
+  /** Log lines, when started with `captureLogs`. */
+  logs: string[];
   /** A request to the API: `path` is below /api (e.g. "/auth/me"). */
   api(method: string, path: string, opts?: RequestOptions): Promise<Reply>;
   /** A multipart POST below /api, with text fields and files. */
@@ -101,6 +103,10 @@ export interface AccountOptions {
 
 export interface TestServerOptions {
   dev?: boolean;
+  /** A PostgreSQL database to use instead of SQLite in the temporary folder. */
+  databaseUrl?: string;
+  /** Keep the log lines (at level info) in `logs`. */
+  captureLogs?: boolean;
   webDir?: string;
   authLimits?: Partial<AuthLimits>;
 }
@@ -115,15 +121,20 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     port: 0,
     host: '127.0.0.1',
     dataDir,
+    databaseUrl: opts.databaseUrl,
     dev: opts.dev ?? true,
     webDir: opts.webDir ?? path.join(dataDir, 'no-web-build'),
-    logLevel: 'silent',
+    logLevel: opts.captureLogs ? 'info' : 'silent',
     // Still argon2id, at a cost that keeps the suite fast.
     hashCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     authLimits: { perClientPerMinute: 10_000, failedLoginsPerAddress: 10, ...opts.authLimits },
   };
   let offset = 0;
-  const app = await buildServer(config, { clock: () => new Date(Date.now() + offset) });
+  const logs: string[] = [];
+  const app = await buildServer(config, {
+    clock: () => new Date(Date.now() + offset),
+    logStream: { write: (line) => void logs.push(line) },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -265,6 +276,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     url,
     app,
     config,
+    logs,
     api,
     upload,
     outbox,
