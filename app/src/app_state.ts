@@ -1,0 +1,424 @@
+// The one observable state of the app: the session (token, user record) and the school
+// membership (the snapshot of "/okul/me"), the operations that change them, push start-up and
+// the payload of a tapped notification. Screens read it through AppScope / useAppScope.
+import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { ApiClient, FormatError, ApiException, isJsonObject, type Json, type JsonObject } from './api';
+import { apiBaseUrl } from './config';
+import { createPreferences } from './platform/preferences';
+import { createSecureStore } from './platform/secure_store';
+import type { Preferences, SecureStore } from './platform/storage';
+import type { PushService } from './push';
+
+/** The key of the access token in the secure store (and, from older installs, in the plain one). */
+export const tokenKey = 'accessToken';
+
+export interface AppStateOptions {
+  push: PushService;
+  api?: ApiClient;
+  secureStore?: SecureStore;
+  preferences?: Preferences;
+}
+
+function objectReply(reply: Json, what: string): JsonObject {
+  if (!isJsonObject(reply)) throw new FormatError(`${what}: the reply is not a JSON object`);
+  return reply;
+}
+
+function warn(what: string, error: unknown): void {
+  console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+export class AppState {
+  readonly api: ApiClient;
+  readonly _push: PushService;
+  loading = true;
+  _token?: string;
+  user?: JsonObject;
+  _okul?: JsonObject;
+  pendingOpen?: Record<string, string>;
+  _pushOn = false;
+  _pushStarting = false;
+
+  private readonly _secure: SecureStore;
+  private readonly _preferences: Preferences;
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+  /** Counts sign-outs, so work that began in an earlier session can tell that it ended. */
+  private _session = 0;
+
+  constructor({ push, api, secureStore, preferences }: AppStateOptions) {
+    this._push = push;
+    this.api = api ?? new ApiClient({ baseUrl: apiBaseUrl() });
+    this._secure = secureStore ?? createSecureStore();
+    this._preferences = preferences ?? createPreferences();
+  }
+
+  // ---- listeners ---------------------------------------------------------------------------
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** For useSyncExternalStore: subscribe, and the number of notifications so far. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  readonly getVersion = (): number => this._version;
+
+  private notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ---- the user record ---------------------------------------------------------------------
+
+  get verified(): boolean {
+    return this.user?.emailVerified !== false;
+  }
+
+  get email(): string {
+    const email = this.user?.email;
+    return typeof email === 'string' ? email : '';
+  }
+
+  get role(): string {
+    const role = this.user?.role;
+    return typeof role === 'string' ? role : '';
+  }
+
+  get studentAccount(): JsonObject | undefined {
+    const account = this.user?.studentAccount;
+    return isJsonObject(account) ? account : undefined;
+  }
+
+  // ---- the school snapshot -----------------------------------------------------------------
+
+  get member(): JsonObject | undefined {
+    const member = this._okul?.member;
+    return isJsonObject(member) ? member : undefined;
+  }
+
+  get okulRole(): string {
+    const role = this.member?.role;
+    return typeof role === 'string' ? role : '';
+  }
+
+  get isMudur(): boolean {
+    return this.okulRole === 'mudur';
+  }
+
+  get isMudurYardimci(): boolean {
+    return this.okulRole === 'mudur_yardimcisi';
+  }
+
+  get isLeadership(): boolean {
+    return this.isMudur || this.isMudurYardimci;
+  }
+
+  get isStaff(): boolean {
+    return this.isLeadership || this.okulRole === 'ogretmen';
+  }
+
+  get isStudent(): boolean {
+    return this.okulRole === 'ogrenci';
+  }
+
+  get hasSchool(): boolean {
+    return this.member !== undefined;
+  }
+
+  get pending(): boolean {
+    return this.member?.status === 'pending';
+  }
+
+  get school(): JsonObject | undefined {
+    const school = this._okul?.school;
+    return isJsonObject(school) ? school : undefined;
+  }
+
+  get rooms(): JsonObject[] {
+    const rooms = this._okul?.rooms;
+    return Array.isArray(rooms) ? rooms.filter(isJsonObject) : [];
+  }
+
+  get classes(): string[] {
+    const classes = this._okul?.classes;
+    return Array.isArray(classes) ? classes.filter((c): c is string => typeof c === 'string') : [];
+  }
+
+  get pendingTeachers(): number {
+    const count = this._okul?.pendingTeachers;
+    return typeof count === 'number' ? count : 0;
+  }
+
+  // ---- start-up ----------------------------------------------------------------------------
+
+  /** Restores the previous session. Never fails; always ends by clearing `loading` and notifying. */
+  async bootstrap(): Promise<void> {
+    try {
+      const token = await this._readToken();
+      this._token = token;
+      this.api.token = token;
+      if (token !== undefined) {
+        try {
+          this.user = objectReply(await this.api.get('/auth/me'), '/auth/me');
+          if (this.verified) await this.refreshOkul();
+        } catch (error) {
+          if (error instanceof ApiException && (error.status === 401 || error.status === 403)) {
+            await this.logout();
+          }
+        }
+      }
+    } finally {
+      this.loading = false;
+      this.notify();
+    }
+  }
+
+  /**
+   * The stored token. One that an earlier install left in the plain store is moved to the secure
+   * one (unless that already holds one) and removed from the plain store. A store that cannot be
+   * read counts as holding nothing.
+   */
+  private async _readToken(): Promise<string | undefined> {
+    let token: string | undefined;
+    try {
+      token = (await this._secure.get(tokenKey)) || undefined;
+    } catch (error) {
+      warn('The secure store could not be read', error);
+    }
+    let old: string | undefined;
+    try {
+      old = (await this._preferences.get(tokenKey)) || undefined;
+    } catch (error) {
+      warn('The preference store could not be read', error);
+    }
+    if (old !== undefined) {
+      if (token === undefined) {
+        token = old;
+        try {
+          await this._secure.set(tokenKey, old);
+        } catch (error) {
+          warn('The token could not be moved to the secure store', error);
+        }
+      }
+      try {
+        await this._preferences.remove(tokenKey);
+      } catch (error) {
+        warn('The old token could not be removed from the preference store', error);
+      }
+    }
+    return token;
+  }
+
+  // ---- account operations ------------------------------------------------------------------
+
+  async _persist(token: string): Promise<void> {
+    this._token = token;
+    this.api.token = token;
+    await this._secure.set(tokenKey, token);
+  }
+
+  async _afterAuth(reply: Json): Promise<void> {
+    const auth = objectReply(reply, 'sign-in');
+    const token = auth.accessToken;
+    if (typeof token !== 'string') throw new FormatError('sign-in: the reply carries no access token');
+    await this._persist(token);
+    const user = auth.user;
+    if (!isJsonObject(user)) throw new FormatError('sign-in: the reply carries no user record');
+    this.user = user;
+    if (this.verified) {
+      this.notify();
+      await this.refreshOkul();
+    }
+    this.notify();
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this._afterAuth(await this.api.post('/auth/login', { email: email.trim(), password }));
+  }
+
+  async registerTeacher(email: string, fullName: string, password: string): Promise<void> {
+    const reply = await this.api.post('/auth/register', {
+      email: email.trim(),
+      password,
+      fullName: fullName.trim(),
+      role: 'teacher',
+    });
+    await this._afterAuth(reply);
+  }
+
+  async registerStudent(
+    email: string,
+    firstName: string,
+    lastName: string,
+    password: string,
+    schoolNumber: string,
+  ): Promise<void> {
+    const first = firstName.trim();
+    const last = lastName.trim();
+    const reply = await this.api.post('/auth/register', {
+      email: email.trim(),
+      password,
+      fullName: `${first} ${last}`,
+      role: 'student',
+      firstName: first,
+      lastName: last,
+      schoolNumber: schoolNumber.trim(),
+    });
+    await this._afterAuth(reply);
+  }
+
+  async verifyEmail(code: string): Promise<void> {
+    const reply = objectReply(
+      await this.api.post('/auth/verify-email', { email: this.email, code: code.trim() }),
+      '/auth/verify-email',
+    );
+    if (typeof reply.accessToken === 'string') await this._persist(reply.accessToken);
+    if (isJsonObject(reply.user)) this.user = reply.user;
+    this.notify();
+    await this.refreshOkul();
+    this.notify();
+  }
+
+  async resendCode(): Promise<void> {
+    objectReply(await this.api.post('/auth/resend-verification', { email: this.email }), '/auth/resend-verification');
+    this.notify();
+  }
+
+  async forgotPassword(email: string): Promise<JsonObject> {
+    return objectReply(await this.api.post('/auth/forgot-password', { email: email.trim() }), '/auth/forgot-password');
+  }
+
+  async resetPassword(email: string, code: string, newPassword: string): Promise<JsonObject> {
+    const reply = await this.api.post('/auth/reset-password', { email: email.trim(), code: code.trim(), newPassword });
+    return objectReply(reply, '/auth/reset-password');
+  }
+
+  /**
+   * Signs out: stops push (while the token still authorises the unregister), clears the session
+   * and removes the stored token. Never fails: a store that cannot be cleared is reported on the
+   * console, and listeners are notified in every case.
+   */
+  async logout(): Promise<void> {
+    this._session++;
+    this.pendingOpen = undefined;
+    try {
+      if (this._pushOn) {
+        this._pushOn = false;
+        await this._stopPush(this.api);
+      }
+      this._token = undefined;
+      this.user = undefined;
+      this._okul = undefined;
+      this.api.token = undefined;
+      try {
+        await this._secure.remove(tokenKey);
+      } catch (error) {
+        console.error(`Sign-out: the stored token could not be removed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } finally {
+      this.notify();
+    }
+  }
+
+  // ---- school operations -------------------------------------------------------------------
+
+  async refreshOkul(): Promise<void> {
+    this._setOkul(await this.api.get('/okul/me'));
+  }
+
+  async createSchool(kurumKodu: string, name: string): Promise<void> {
+    this._setOkul(await this.api.post('/okul/schools', { kurumKodu: kurumKodu.trim(), name: name.trim() }));
+  }
+
+  async joinTeacher(kurumKodu: string): Promise<void> {
+    this._setOkul(await this.api.post('/okul/join/teacher', { kurumKodu: kurumKodu.trim() }));
+  }
+
+  async joinStudent(kurumKodu: string, firstName: string, lastName: string, schoolNumber: string): Promise<void> {
+    const reply = await this.api.post('/okul/join/student', {
+      kurumKodu: kurumKodu.trim(),
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      schoolNumber: schoolNumber.trim(),
+    });
+    this._setOkul(reply);
+  }
+
+  _setOkul(reply: Json): void {
+    this._okul = objectReply(reply, 'school snapshot');
+    void this._syncPush();
+    this.notify();
+  }
+
+  /**
+   * Starts push registration once per session, when the membership is active. Never fails. A
+   * start that ends after its session was signed out is undone at once: the device is
+   * unregistered with the token of the session that registered it.
+   */
+  async _syncPush(): Promise<void> {
+    if (this._pushOn || this._pushStarting) return;
+    if (this.member === undefined || this.pending || this._token === undefined) return;
+    this._pushStarting = true;
+    const session = this._session;
+    const token = this._token;
+    let on: boolean;
+    try {
+      on = await this._push.start(this.api, this.openFromPush);
+    } catch {
+      on = false;
+    }
+    if (session === this._session) {
+      this._pushOn = on;
+    } else {
+      await this._stopPush(this.api.withToken(token));
+    }
+    this._pushStarting = false;
+    this.notify();
+    // A later session may have asked for push while this start was running.
+    if (session !== this._session) void this._syncPush();
+  }
+
+  private async _stopPush(api: ApiClient): Promise<void> {
+    try {
+      await this._push.stop(api);
+    } catch (error) {
+      warn('Push could not be stopped', error);
+    }
+  }
+
+  /** Keeps the payload of a tapped notification until the home screen takes it. */
+  readonly openFromPush = (data: Record<string, string>): void => {
+    this.pendingOpen = data;
+    this.notify();
+  };
+
+  takePendingOpen(): Record<string, string> | undefined {
+    const open = this.pendingOpen;
+    this.pendingOpen = undefined;
+    return open;
+  }
+}
+
+// ---- the scope ---------------------------------------------------------------------------
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppScope({ state, children }: { state: AppState; children?: ReactNode }) {
+  return createElement(AppStateContext.Provider, { value: state }, children);
+}
+
+/** The AppState of the enclosing AppScope; the caller re-renders on every notification. */
+export function useAppScope(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === null) throw new Error('useAppScope() was called outside an <AppScope>');
+  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
+  return state;
+}

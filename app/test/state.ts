@@ -1,0 +1,44 @@
+// An AppState over fakes: a route-keyed fetch, a recording push service and in-memory stores.
+import { ApiClient, type JsonObject } from '../src/api';
+import { AppState, tokenKey } from '../src/app_state';
+import { makeFetch, testBaseUrl, type Route } from './fetch';
+import { FakePush } from './push';
+import { MemoryPreferences, MemorySecureStore } from './stores';
+
+export interface TestStateOptions {
+  routes?: Record<string, Route>;
+  /** A token already in the secure store. */
+  storedToken?: string;
+  /** A token an earlier install left in the plain store. */
+  plainToken?: string;
+  /**
+   * Start signed in (no requests made, `loading` false): this user record, token "tok-1" and,
+   * when given, this school snapshot.
+   */
+  user?: JsonObject;
+  okul?: JsonObject;
+}
+
+export function makeAppState(options: TestStateOptions = {}) {
+  const fetch = makeFetch(options.routes);
+  const api = new ApiClient({ baseUrl: testBaseUrl, fetch });
+  const push = new FakePush();
+  const secure = new MemorySecureStore(options.storedToken === undefined ? {} : { [tokenKey]: options.storedToken });
+  const preferences = new MemoryPreferences(options.plainToken === undefined ? {} : { [tokenKey]: options.plainToken });
+  const state = new AppState({ push, api, secureStore: secure, preferences });
+  if (options.user !== undefined) {
+    state.loading = false;
+    state._token = 'tok-1';
+    api.token = 'tok-1';
+    state.user = options.user;
+    state._okul = options.okul;
+  }
+  return { state, fetch, api, push, secure, preferences };
+}
+
+/** Counts the state's notifications and keeps, for each, the result of `probe`. */
+export function recordNotifications<T>(state: AppState, probe: () => T): T[] {
+  const seen: T[] = [];
+  state.addListener(() => seen.push(probe()));
+  return seen;
+}
