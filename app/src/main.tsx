@@ -1,0 +1,107 @@
+// Entry point and root view: the push service, the one AppState, the shell, and the gate that
+// picks the top-level screen from the state alone.
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { AppState, useAppScope } from './app_state';
+import { okulTheme, useBrandFonts } from './brand';
+import type { RootStackParamList } from './navigation';
+import { FcmPush } from './push';
+import { AppShell } from './shell';
+
+export const appTitle = 'Zelvora Okul';
+
+export function main(): void {
+  const state = new AppState({ push: new FcmPush() });
+  void state.bootstrap();
+  registerRootComponent(function Root() {
+    return <OkulApp state={state} />;
+  });
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function OkulApp({ state }: { state: AppState }) {
+  return (
+    <AppShell state={state}>
+      <Navigation />
+    </AppShell>
+  );
+}
+
+function Navigation() {
+  const fontsReady = useBrandFonts();
+  const paper = useMemo(okulTheme, []);
+  const theme = useMemo<Theme>(
+    () => ({
+      ...DefaultTheme,
+      colors: {
+        ...DefaultTheme.colors,
+        primary: paper.colors.primary,
+        background: paper.colors.background,
+        card: paper.colors.surface,
+        text: paper.colors.onSurface,
+        border: paper.colors.outlineVariant,
+      },
+    }),
+    [paper],
+  );
+  if (!fontsReady) return <ProgressScreen />;
+  return (
+    <NavigationContainer theme={theme} documentTitle={{ formatter: () => appTitle }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }}>
+        <Stack.Screen name="Gate" component={Gate} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** A centred circular progress indicator and nothing else. */
+export function ProgressScreen() {
+  return (
+    <View style={styles.centre} testID="gate.loading">
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+export type GateStage = 'loading' | 'auth' | 'verify' | 'setup' | 'pending' | 'home';
+
+/** The top-level screen for the state: the first test that holds. */
+export function gateStage(state: AppState): GateStage {
+  if (state.loading) return 'loading';
+  if (state.user === undefined) return 'auth';
+  if (!state.verified) return 'verify';
+  if (state.member === undefined) return 'setup';
+  if (state.pending) return 'pending';
+  return 'home';
+}
+
+const stageNames: Record<Exclude<GateStage, 'loading'>, string> = {
+  auth: 'Giriş',
+  verify: 'Doğrulama',
+  setup: 'Okul kurulumu',
+  pending: 'Onay bekleniyor',
+  home: 'Ana sayfa',
+};
+
+function StagePage({ stage }: { stage: Exclude<GateStage, 'loading'> }) {
+  return (
+    <View style={styles.centre} testID={`gate.${stage}`}>
+      <Text variant="headlineSmall">{stageNames[stage]}</Text>
+    </View>
+  );
+}
+
+/** Picks the top-level screen; re-rendered on every notification of the state. */
+export function Gate() {
+  const stage = gateStage(useAppScope());
+  return stage === 'loading' ? <ProgressScreen /> : <StagePage stage={stage} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

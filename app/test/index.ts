@@ -1,0 +1,6 @@
+export * from './factories';
+export * from './fetch';
+export * from './push';
+export * from './render';
+export * from './state';
+export * from './stores';
