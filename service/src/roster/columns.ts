@@ -92,7 +92,6 @@ function asHeader(row: SourceRow): Header | undefined {
   return { cols, xs: row.xs };
 }
 
-const startsWithDigit = (s: string | undefined) => s !== undefined && /^\d/.test(s);
 const isDigits = (s: string | undefined) => s !== undefined && /^\d+$/.test(s);
 
 interface Values {
@@ -216,7 +215,8 @@ export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { 
       header = h;
       continue;
     }
-    if (!startsWithDigit(filled[0])) {
+    // Student rows begin with a number (school or sequence number); other lines may be titles.
+    if (!isDigits(filled[0]?.split(/\s+/)[0])) {
       const t = titleClass(filled.join(' '));
       if (t) {
         pageClass = t;
