@@ -84,8 +84,9 @@ describe('BrandToggle', () => {
     render(<BrandToggle options={['Giriş', 'Kayıt']} selectedIndex={selected} onChanged={onChanged} testID="t" />);
     marks.forEach((mark, i) => {
       const segment = screen.getByTestId(`t.${i}`);
-      expect(segment.props.accessibilityRole).toBe('button');
-      expect(segment.props.accessibilityState).toMatchObject({ selected: mark });
+      expect(segment.props.role).toBe('button');
+      if (mark) expect(segment).toBeSelected();
+      else expect(segment).not.toBeSelected();
     });
     fireEvent.press(screen.getByTestId('t.1'));
     fireEvent.press(screen.getByTestId('t.1'));

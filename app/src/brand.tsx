@@ -371,8 +371,8 @@ function ToggleSegment({ label, selected, onPress, testID }: { label: string; se
     <Pressable
       onPress={onPress}
       style={styles.segment}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="button"
+      aria-selected={selected}
       testID={testID}
     >
       <Animated.View style={[styles.segmentFill, { opacity: progress }]} testID={testID && `${testID}.fill`} />
