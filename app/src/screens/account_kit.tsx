@@ -1,0 +1,126 @@
+// Small building blocks shared by the account and joining screens: the branded text field,
+// the transparent app bar, the centred scrolling column and fixed gaps.
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Appbar, Button, TextInput } from 'react-native-paper';
+import {
+  appBarProps,
+  appBarTitleStyle,
+  brandBackground,
+  brandInk,
+  fieldOutlineStyle,
+  fieldProps,
+  textButtonProps,
+} from '../brand';
+
+export type Keyboard = 'text' | 'email' | 'number';
+
+const keyboardTypes = { text: 'default', email: 'email-address', number: 'number-pad' } as const;
+
+export interface BrandFieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  keyboard?: Keyboard;
+  /** Obscures the text and turns off correction and capitalisation. */
+  secure?: boolean;
+  disabled?: boolean;
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'one-time-code' | 'name' | 'given-name' | 'family-name';
+  testID: string;
+}
+
+/** A single-line outlined field on white with a floating label; the outline thickens while focused. */
+export function BrandField({ label, value, onChangeText, keyboard = 'text', secure = false, disabled, autoComplete, testID }: BrandFieldProps) {
+  const [focused, setFocused] = useState(false);
+  const plain = secure || keyboard !== 'text';
+  return (
+    <TextInput
+      {...fieldProps}
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={keyboardTypes[keyboard]}
+      secureTextEntry={secure}
+      autoCapitalize={plain ? 'none' : 'words'}
+      autoCorrect={!plain}
+      spellCheck={!plain}
+      autoComplete={autoComplete}
+      disabled={disabled}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      outlineStyle={fieldOutlineStyle(focused)}
+      testID={testID}
+    />
+  );
+}
+
+export interface AccountBarProps {
+  title?: string;
+  /** Shows the back arrow of a page opened over another. */
+  onBack?: () => void;
+  /** The text button at the end of the bar ("Çıkış"). */
+  action?: { label: string; onPress: () => void; testID: string };
+  testID: string;
+}
+
+/** The transparent, flat app bar of the account pages. */
+export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
+  return (
+    <Appbar.Header {...appBarProps} testID={testID}>
+      {onBack ? <Appbar.BackAction onPress={onBack} color={brandInk} testID={`${testID}.back`} /> : null}
+      <Appbar.Content
+        title={title ?? ''}
+        titleStyle={appBarTitleStyle}
+        testID={`${testID}.title`}
+      />
+      {action ? <TextAction label={action.label} onPress={action.onPress} testID={action.testID} /> : null}
+    </Appbar.Header>
+  );
+}
+
+/** A text button in the brand's secondary colour. */
+export function TextAction({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
+  return (
+    <Button {...textButtonProps} onPress={onPress} testID={testID}>
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * A column centred on the screen, at most `maxWidth` wide and only as tall as its content; it
+ * scrolls when the screen is shorter. `margins` pad the scrolling area around the column,
+ * `inset` pads the inside of the column.
+ */
+export function CenteredList({ maxWidth, margins, inset, children }: {
+  maxWidth: number;
+  margins?: ViewStyle;
+  inset?: number;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollView contentContainerStyle={[styles.centre, margins]} keyboardShouldPersistTaps="handled">
+      <View style={[styles.column, { maxWidth, padding: inset }]}>{children}</View>
+    </ScrollView>
+  );
+}
+
+/** Plain page background for the account pages that have no backdrop. */
+export function AccountPage({ children, testID }: { children: React.ReactNode; testID: string }) {
+  return (
+    <View style={styles.page} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+
+export function Gap({ size }: { size: number }) {
+  return <View style={{ height: size }} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  column: { width: '100%' },
+  page: { flex: 1, backgroundColor: brandBackground },
+});

@@ -1,0 +1,177 @@
+// Joining a school: SetupScreen while the account has no membership (open a school, apply as a
+// teacher, or join the class as a student), PendingScreen while the application waits for the
+// principal. Each action replaces the school snapshot; the gate then shows the next stage.
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { AppState } from '../app_state';
+import { useAppScope } from '../app_state';
+import { brandInk } from '../brand';
+import { BusyButton, useGuard } from '../ui';
+import { AccountBar, AccountPage, BrandField, CenteredList, Gap } from './account_kit';
+
+export interface SetupFields {
+  kurumKodu: string;
+  schoolName: string;
+  firstName: string;
+  lastName: string;
+  schoolNumber: string;
+}
+
+export type SetupForm = 'student' | 'openSchool' | 'applyTeacher';
+
+export function setupForm(role: string, openSchool: boolean): SetupForm {
+  if (role === 'student') return 'student';
+  return openSchool ? 'openSchool' : 'applyTeacher';
+}
+
+/** The student fields as the registration left them, read once when the screen opens. */
+export function prefill(studentAccount: Record<string, unknown> | undefined): SetupFields {
+  const text = (key: string) => {
+    const value = studentAccount?.[key];
+    return value === undefined || value === null ? '' : String(value);
+  };
+  return {
+    kurumKodu: '',
+    schoolName: '',
+    firstName: text('firstName'),
+    lastName: text('lastName'),
+    schoolNumber: text('schoolNumber'),
+  };
+}
+
+/** The call for the form shown; only that form's fields are sent. */
+export function setupAction(state: AppState, form: SetupForm, f: SetupFields): Promise<void> {
+  switch (form) {
+    case 'student':
+      return state.joinStudent(f.kurumKodu, f.firstName, f.lastName, f.schoolNumber);
+    case 'openSchool':
+      return state.createSchool(f.kurumKodu, f.schoolName);
+    case 'applyTeacher':
+      return state.joinTeacher(f.kurumKodu);
+  }
+}
+
+const submitLabels: Record<SetupForm, string> = {
+  student: 'Sınıfıma katıl',
+  openSchool: 'Okulu aç',
+  applyTeacher: 'Başvur',
+};
+
+export function SetupScreen() {
+  const state = useAppScope();
+  const guard = useGuard();
+  const [openSchool, setOpenSchool] = useState(false);
+  const [fields, setFields] = useState<SetupFields>(() => prefill(state.studentAccount));
+  const form = setupForm(state.role, openSchool);
+
+  const field = (key: keyof SetupFields) => ({
+    value: fields[key],
+    onChangeText: (text: string) => setFields((f) => ({ ...f, [key]: text })),
+    testID: `setup.${key}`,
+  });
+
+  const submit = async () => {
+    await guard(() => setupAction(state, form, fields));
+  };
+
+  return (
+    <AccountPage testID="setup.screen">
+      <AccountBar
+        title="Okulunu bağla"
+        testID="setup.bar"
+        action={{ label: 'Çıkış', onPress: () => void state.logout(), testID: 'setup.logout' }}
+      />
+      <CenteredList maxWidth={440} inset={24}>
+        {form === 'student' ? null : (
+          <SegmentedButtons
+            value={openSchool ? 'open' : 'join'}
+            onValueChange={(value) => setOpenSchool(value === 'open')}
+            buttons={[
+              { value: 'join', label: 'Okula katıl', showSelectedCheck: true, testID: 'setup.mode.0' },
+              { value: 'open', label: 'Okulu aç (müdür)', showSelectedCheck: true, testID: 'setup.mode.1' },
+            ]}
+          />
+        )}
+        <Gap size={16} />
+        <BrandField label="MEB kurum kodu" keyboard="number" {...field('kurumKodu')} />
+        <Gap size={12} />
+        {form === 'openSchool' ? (
+          <>
+            <BrandField label="Okul adı" {...field('schoolName')} />
+            <Gap size={8} />
+            <Text testID="setup.hint">Okulu açtıktan sonra öğrenci listesini yükleyin; sınıf odaları otomatik oluşur.</Text>
+          </>
+        ) : null}
+        {form === 'applyTeacher' ? (
+          <Text testID="setup.hint">
+            Kurum koduyla başvurursunuz; müdür onayından sonra öğretmenler odasına girersiniz.
+          </Text>
+        ) : null}
+        {form === 'student' ? (
+          <>
+            <BrandField label="Ad" autoComplete="given-name" {...field('firstName')} />
+            <Gap size={12} />
+            <BrandField label="Soyad" autoComplete="family-name" {...field('lastName')} />
+            <Gap size={12} />
+            <BrandField label="Okul numarası" keyboard="number" {...field('schoolNumber')} />
+            <Gap size={8} />
+            <Text testID="setup.hint">
+              Ad, soyad ve numara müdürün yüklediği listeyle eşleşirse sınıfına otomatik alınırsın.
+            </Text>
+          </>
+        ) : null}
+        <Gap size={20} />
+        <BusyButton label={submitLabels[form]} onPressed={submit} testID="setup.submit" />
+      </CenteredList>
+    </AccountPage>
+  );
+}
+
+/** The school's name for the app bar of the approval wait. */
+export function schoolTitle(school: Record<string, unknown> | undefined): string {
+  const name = school?.name;
+  return typeof name === 'string' && name !== '' ? name : 'Okul';
+}
+
+export function PendingScreen() {
+  const state = useAppScope();
+  const guard = useGuard();
+
+  // A plain button on purpose: it stays tappable while a refresh runs.
+  const refresh = () => {
+    void guard(() => state.refreshOkul());
+  };
+
+  return (
+    <AccountPage testID="pending.screen">
+      <AccountBar
+        title={schoolTitle(state.school)}
+        testID="pending.bar"
+        action={{ label: 'Çıkış', onPress: () => void state.logout(), testID: 'pending.logout' }}
+      />
+      <View style={styles.middle}>
+        <View style={styles.column}>
+          <MaterialIcons name="hourglass-top" size={48} color={brandInk} />
+          <Gap size={12} />
+          <Text variant="titleLarge" testID="pending.title">
+            Müdür onayı bekleniyor
+          </Text>
+          <Gap size={8} />
+          <Text style={styles.centred}>Müdürünüz başvurunuzu onayladığında öğretmenler odasına girebilirsiniz.</Text>
+          <Gap size={16} />
+          <Button mode="contained-tonal" onPress={refresh} testID="pending.refresh">
+            Durumu yenile
+          </Button>
+        </View>
+      </View>
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  middle: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  column: { alignItems: 'center' },
+  centred: { textAlign: 'center' },
+});
