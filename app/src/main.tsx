@@ -10,6 +10,10 @@ import { AppState, useAppScope } from './app_state';
 import { okulTheme, useBrandFonts } from './brand';
 import type { RootStackParamList } from './navigation';
 import { FcmPush } from './push';
+import { AuthScreen } from './screens/auth_screen';
+import { ForgotPasswordScreen } from './screens/forgot_password_screen';
+import { PendingScreen, SetupScreen } from './screens/setup_screen';
+import { VerifyScreen } from './screens/verify_screen';
 import { AppShell } from './shell';
 
 export const appTitle = 'Zelvora Okul';
@@ -54,6 +58,7 @@ function Navigation() {
     <NavigationContainer theme={theme} documentTitle={{ formatter: () => appTitle }}>
       <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }}>
         <Stack.Screen name="Gate" component={Gate} />
+        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -80,28 +85,36 @@ export function gateStage(state: AppState): GateStage {
   return 'home';
 }
 
-const stageNames: Record<Exclude<GateStage, 'loading'>, string> = {
-  auth: 'Giriş',
-  verify: 'Doğrulama',
-  setup: 'Okul kurulumu',
-  pending: 'Onay bekleniyor',
-  home: 'Ana sayfa',
-};
-
-function StagePage({ stage }: { stage: Exclude<GateStage, 'loading'> }) {
+/** Stands in for the home screen until it exists. */
+function HomeStagePage() {
   return (
-    <View style={styles.centre} testID={`gate.${stage}`}>
-      <Text variant="headlineSmall">{stageNames[stage]}</Text>
+    <View style={styles.centre}>
+      <Text variant="headlineSmall">Ana sayfa</Text>
     </View>
   );
 }
 
+const stageScreens: Record<Exclude<GateStage, 'loading'>, React.ComponentType> = {
+  auth: AuthScreen,
+  verify: VerifyScreen,
+  setup: SetupScreen,
+  pending: PendingScreen,
+  home: HomeStagePage,
+};
+
 /** Picks the top-level screen; re-rendered on every notification of the state. */
 export function Gate() {
   const stage = gateStage(useAppScope());
-  return stage === 'loading' ? <ProgressScreen /> : <StagePage stage={stage} />;
+  if (stage === 'loading') return <ProgressScreen />;
+  const Screen = stageScreens[stage];
+  return (
+    <View style={styles.fill} testID={`gate.${stage}`}>
+      <Screen />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,6 +6,8 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 /** Routes of the root stack. The gate is the first page; every other page is pushed above it. */
 export type RootStackParamList = {
   Gate: undefined;
+  /** The password reset page over the sign-in screen; hands back the address it reset. */
+  ForgotPassword: { initialEmail: string };
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
