@@ -53,7 +53,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.publicUrl !== undefined,
+    // Client addresses (for rate limits) come from X-Forwarded-For only when a proxy on this machine sends it.
+    trustProxy: 'loopback',
   });
 
   const db = options.db ?? (await openDatabase(config));

@@ -185,6 +185,15 @@ describe('password reset', () => {
     expect((await t.api('POST', '/auth/reset-password', { body: { email: a.email, code, newPassword: 'baska-parola' } })).status).toBe(400);
   });
 
+  test('a reset through the mailed code also verifies the address', async () => {
+    const a = await t.account({ verified: false });
+    await t.api('POST', '/auth/forgot-password', { body: { email: a.email } });
+    const code = await t.lastCode(a.email);
+    expect((await t.api('POST', '/auth/reset-password', { body: { email: a.email, code, newPassword: 'yeni-parola' } })).status).toBe(200);
+    const login = await t.api('POST', '/auth/login', { body: { email: a.email, password: 'yeni-parola' } });
+    expect(login.body.user.emailVerified).toBe(true);
+  });
+
   test('a verification code does not reset a password', async () => {
     const a = await t.account({ verified: false });
     const code = await t.lastCode(a.email);

@@ -1,3 +1,5 @@
+const MAX_TRACKED = 10_000;
+
 /** Counts failed logins per address in a sliding window and holds an address back once it has too many. */
 export class FailedLoginLimiter {
   private readonly failures = new Map<string, number[]>();
@@ -15,6 +17,12 @@ export class FailedLoginLimiter {
     const list = this.recent(address, now);
     list.push(now);
     this.failures.set(address, list);
+    if (this.failures.size > MAX_TRACKED) this.sweep(now);
+  }
+
+  /** Drops addresses whose failures have all left the window, so guessing many addresses cannot grow the map. */
+  private sweep(now: number): void {
+    for (const address of [...this.failures.keys()]) this.recent(address, now);
   }
 
   succeed(address: string): void {
