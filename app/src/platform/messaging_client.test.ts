@@ -1,3 +1,4 @@
+import { PermissionsAndroid, Platform } from 'react-native';
 import { ApiClient } from '../api';
 import { FcmPush } from '../push';
 import { makeFetch, testBaseUrl } from '../../test/fetch';
@@ -20,6 +21,8 @@ jest.mock('@react-native-firebase/app', () => ({ getApps: () => mockApps, getApp
 jest.mock('@react-native-firebase/messaging', () => mockFcm);
 
 describe('the Android messaging platform', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   test('maps the operations onto the modular Firebase API', async () => {
     const platform = createNative();
     expect(platform.isAppInitialized()).toBe(false);
@@ -42,6 +45,20 @@ describe('the Android messaging platform', () => {
     expect(m.data({})).toEqual({});
     await m.deleteToken();
     expect(mockFcm.deleteToken).toHaveBeenCalledWith({ kind: 'messaging' });
+  });
+
+  test.each([
+    [33, 'granted', true, 1],
+    [34, 'never_ask_again', false, 1],
+    [32, 'granted', true, 0],
+  ])('on Android API %p asks for the notification permission at run time when needed', async (version, answer, allowed, asked) => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(answer as never);
+    mockFcm.requestPermission.mockResolvedValueOnce(1);
+    await expect(createNative().messaging().requestPermission()).resolves.toBe(allowed);
+    expect(request).toHaveBeenCalledTimes(asked);
+    if (asked) expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
   });
 });
 

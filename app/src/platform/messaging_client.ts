@@ -3,6 +3,7 @@
 // their native part (or without google-services.json) then fails a push start, which the push
 // service reports, instead of failing the app's start-up.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import { PermissionsAndroid, Platform } from 'react-native';
 import type * as FirebaseAppModule from '@react-native-firebase/app';
 import type * as FirebaseMessagingModule from '@react-native-firebase/messaging';
 import type { MessagingClient, MessagingPlatform, MessagingSubscription, PushMessage } from './messaging';
@@ -41,6 +42,12 @@ export function createMessagingPlatform(): MessagingPlatform {
       const m = f.getMessaging(app().getApp());
       client = {
         requestPermission: async () => {
+          // Firebase's own request is a no-op on Android; from Android 13 showing notifications
+          // needs the runtime permission, which the messaging library declares in its manifest.
+          if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
+            const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
+            return answer === PermissionsAndroid.RESULTS.GRANTED;
+          }
           const status = await f.requestPermission(m);
           return status === f.AuthorizationStatus.AUTHORIZED || status === f.AuthorizationStatus.PROVISIONAL;
         },
