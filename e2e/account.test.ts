@@ -15,7 +15,7 @@ test('a forgotten password is reset with the mailed code and the new one signs i
   const mailsBefore = await mailCount(account.email);
   await forgot.send.click();
   await expect(forgot.info).toBeVisible();
-  await expect(forgot.email).toBeDisabled();
+  await expect(forgot.email).not.toBeEditable();
   const code = await latestCode(account.email, mailsBefore);
   await forgot.code.fill(code);
   await forgot.newPassword.fill(' yeni şifre ');

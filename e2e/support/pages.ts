@@ -4,8 +4,9 @@ import { expect, type Locator, type Page, type Response } from '@playwright/test
 
 const artifacts = join(__dirname, '..', 'artifacts');
 
-/** Saves a full-page screenshot under e2e/artifacts/ for a person to look at. */
+/** Saves a screenshot under e2e/artifacts/ for a person to look at, once labels have settled. */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
   await page.screenshot({ path: join(artifacts, `${name}.png`) });
 }
 
@@ -156,9 +157,10 @@ export class PendingPage {
   }
 }
 
+/** The home stage, whichever screen the gate shows there. */
 export class HomePage {
   constructor(readonly page: Page) {}
   get screen(): Locator {
-    return this.page.getByTestId('home.screen');
+    return this.page.getByTestId('gate.home');
   }
 }

@@ -42,27 +42,30 @@ async function call(method: string, path: string, token?: string, body?: BodyIni
   return json;
 }
 
-type Mail = { to?: unknown; text?: unknown; subject?: unknown; html?: unknown };
+interface Mail {
+  kind: string;
+  to: string;
+  subject: string;
+  text: string;
+  /** The one-time code a mail carries (kept in development mode). */
+  code: string | null;
+}
 
 /** The mails of the development outbox sent to `email`, oldest first. */
 async function mailsTo(email: string): Promise<Mail[]> {
-  const reply = await call('GET', '/dev/outbox');
-  const list = (Array.isArray(reply) ? reply : ((reply as { items?: unknown[] }).items ?? [])) as Mail[];
-  return list.filter((m) => String(m.to).toLowerCase().includes(email.toLowerCase()));
+  const newestFirst = (await call('GET', `/dev/outbox?to=${encodeURIComponent(email)}`)) as Mail[];
+  return newestFirst.filter((m) => m.kind === 'mail').reverse();
 }
 
 /**
- * The 6-digit code of the newest mail to `email`; with `after` given, waits for a mail newer than
- * the first `after` ones.
+ * The code of the newest mail to `email`; with `after` given, waits for a mail newer than the
+ * first `after` ones.
  */
 export async function latestCode(email: string, after = 0): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const mails = await mailsTo(email);
-    if (mails.length > after) {
-      const last = mails[mails.length - 1]!;
-      const match = /\b(\d{6})\b/.exec(`${String(last.subject ?? '')}\n${String(last.text ?? last.html ?? '')}`);
-      if (match) return match[1]!;
-    }
+    const code = mails.length > after ? mails[mails.length - 1]!.code : null;
+    if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no code mailed to ${email}`);
