@@ -125,6 +125,8 @@ describe('sign-in and tokens', () => {
     ]) {
       expect(await t.api('POST', '/auth/login', { body })).toMatchObject({ status: 401, body: { message: 'E-posta veya şifre hatalı.' } });
     }
+    const empty = await t.api('POST', '/auth/login', { body: { email: ' ', password: '' } });
+    expect(empty).toMatchObject({ status: 400, body: { message: 'E-posta adresinizi ve şifrenizi girin.' } });
   });
 
   test('an address with ten failed logins is held back, even with the right password', async () => {

@@ -119,7 +119,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const body = bodyOf(req);
     const e = normaliseEmail(text(body, 'email'));
     const password = untrimmed(body, 'password');
-    if (!e || !password) throw new HttpError(400, MSG_BAD_LOGIN);
+    if (!e || !password) throw new HttpError(400, 'E-posta adresinizi ve şifrenizi girin.');
     const now = clock().getTime();
     if (loginFailures.blocked(e, now)) throw new HttpError(429, MSG_TOO_MANY);
     const user = await findByEmail(e);
