@@ -1,6 +1,6 @@
 import React from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { makeAppState, makeAuthReply, makeUser, renderWithState, type Route } from '../../test';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { makeAppState, makeAuthReply, makeUser, renderWithState, type Reply, type Route } from '../../test';
 import { AuthScreen } from './auth_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 
@@ -104,6 +104,18 @@ describe('AuthScreen', () => {
     await waitFor(() => expect(screen.getByText('Kayıt ol')).toBeTruthy());
     tap('auth.submit');
     await waitFor(() => expect(fetch.calls('POST /auth/register')).toHaveLength(2));
+  });
+
+  it('sends one request however often the busy button is tapped', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const { fetch, state } = renderAuth({ 'POST /auth/login': () => new Promise<Reply>((r) => (answer = r)) });
+    tap('auth.submit');
+    await screen.findByTestId('busy.progress');
+    tap('auth.submit');
+    tap('auth.submit');
+    await act(async () => answer(unverified));
+    await waitFor(() => expect(state.user).toBeDefined());
+    expect(fetch.calls('POST /auth/login')).toHaveLength(1);
   });
 
   it('reports an unreachable service with the connection text', async () => {
