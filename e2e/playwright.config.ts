@@ -54,6 +54,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.OKUL_E2E_DATA_DIR,
       OKUL_DEV: '1',
+      // Every flow signs up from 127.0.0.1: lift the per-client limit on the account routes.
+      AUTH_RATE_LIMIT: '1000',
     },
   },
 });

@@ -41,6 +41,13 @@ function optional(value: string | undefined): string | undefined {
   return v ? v : undefined;
 }
 
+function positive(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${value}"`);
+  return n;
+}
+
 function port(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8080;
   const n = Number(value);
@@ -63,6 +70,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     hashCost: STANDARD_HASH_COST,
-    authLimits: { perClientPerMinute: 30, failedLoginsPerAddress: 10 },
+    authLimits: { perClientPerMinute: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30), failedLoginsPerAddress: 10 },
   };
 }
