@@ -81,6 +81,8 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
       }
     } catch (err) {
       await Promise.all(saved.map((f) => files.remove(f.id)));
+      // The rest of the upload is never read: close the connection once the refusal is sent.
+      void reply.header('Connection', 'close');
       const code = (err as { code?: string }).code;
       if (code === 'FST_FILES_LIMIT') throw new HttpError(413, MSG_TOO_MANY_FILES);
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, MSG_FILE_TOO_LARGE);

@@ -36,6 +36,9 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       .header('Content-Disposition', attachmentDisposition(file.fileName))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=600')
+      // Links open in another application, one request each: nothing is gained by keeping the
+      // connection, and a finished download must not hold a closing server open.
+      .header('Connection', 'close')
       .send(messaging.files.read(file.id));
   });
 }
