@@ -1,7 +1,6 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { type LocalHub } from '../src/events/hub.js';
 import { type Account, type FullSchool, type Json, startTestServer, type School, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -33,7 +32,7 @@ const announce = (who: Account, fields: Record<string, string>) =>
   s.upload('/okul/announcements', { token: who.token, fields: { body: 'Duyuru metni', ...fields }, files: [] });
 const say = (who: Account, roomId: string, body = 'Merhaba sınıf') =>
   s.api('POST', `/okul/rooms/${roomId}/messages`, { token: who.token, body: { body } });
-const hub = () => s.app.ctx.messaging.hub as LocalHub;
+const hub = () => s.app.ctx.messaging.hub;
 
 beforeAll(async () => {
   s = await startTestServer();

@@ -16,6 +16,8 @@ export interface EventHub {
   publish(userIds: readonly string[], event: OkulEvent): Promise<void>;
   /** Registers a stream of `userId`; the returned function removes it. */
   subscribe(userId: string, listener: EventListener): () => void;
+  /** Number of open subscriptions on this instance. */
+  readonly size: number;
   close(): Promise<void>;
 }
 
@@ -57,7 +59,6 @@ export class LocalHub implements EventHub {
     };
   }
 
-  /** Number of open subscriptions, for diagnostics and tests. */
   get size(): number {
     let n = 0;
     for (const set of this.byUser.values()) n += set.size;

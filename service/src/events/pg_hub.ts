@@ -116,6 +116,10 @@ export class PgHub implements EventHub {
     return this.local.subscribe(userId, listener);
   }
 
+  get size(): number {
+    return this.local.size;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);

@@ -1,0 +1,92 @@
+import { once } from 'node:events';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
+import { havePostgres, startPostgres } from './pg_server.js';
+
+/** Collects the data lines of an event stream on its own connection. */
+async function listen(server: TestServer, token: string) {
+  const req = http.get(`${server.url}/api/okul/stream`, { agent: false, headers: { authorization: `Bearer ${token}` } });
+  const [res] = (await once(req, 'response')) as [http.IncomingMessage];
+  const events: Json[] = [];
+  res.setEncoding('utf8');
+  let rest = '';
+  res.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop()!;
+    for (const l of lines) if (l.startsWith('data:')) events.push(JSON.parse(l.slice(5)));
+  });
+  return { events, close: () => req.destroy() };
+}
+
+// Two instances on one database: what one of them stores and announces, the other serves and streams.
+describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () => {
+  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let a: TestServer;
+  let b: TestServer;
+  let f: FullSchool;
+  let room9a: string;
+  beforeAll(async () => {
+    pg = await startPostgres();
+    a = await startTestServer({ databaseUrl: pg.url });
+    b = await startTestServer({ databaseUrl: pg.url });
+    f = await a.fullSchool();
+    room9a = (await a.api('GET', '/okul/me', { token: f.students.a1.token })).body.rooms[0].id;
+  }, 60_000);
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+    pg?.stop();
+  });
+
+  test('events published on one instance reach the streams of the other, for their audience only', async () => {
+    const a1 = await listen(b, f.students.a1.token);
+    const b1 = await listen(b, f.students.b1.token);
+    await vi.waitFor(() => expect(b.app.ctx.messaging.hub.size).toBe(2));
+
+    const sent = await a.upload('/okul/announcements', {
+      token: f.teacher.token,
+      fields: { body: 'Gezi', classNames: '9-A' },
+      files: [],
+    });
+    expect(sent.status).toBe(201);
+    expect((await a.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.teacher.token, body: { body: 'Selam' } })).status).toBe(201);
+    const end = { t: 'room', r: 'end' } as const;
+    await b.app.ctx.messaging.hub.publish([f.students.a1.user.id, f.students.b1.user.id], end);
+
+    await vi.waitFor(() => expect(b1.events).toEqual([end]), { timeout: 5000 });
+    await vi.waitFor(() => expect(a1.events).toEqual([{ t: 'duyuru' }, { t: 'room', r: room9a }, end]), { timeout: 5000 });
+    a1.close();
+    b1.close();
+  });
+
+  test('read reports, receipts, device moves and room pages hold on PostgreSQL', async () => {
+    const [item] = (await a.api('GET', '/okul/announcements', { token: f.students.a1.token })).body.items;
+    for (let i = 0; i < 2; i++) {
+      const res = await b.api('POST', '/okul/announcements/read', { token: f.students.a1.token, body: { ids: [item.id] } });
+      expect(res.status).toBe(200);
+    }
+    expect((await b.api('GET', `/okul/announcements/${item.id}/reads`, { token: f.principal.token })).body).toEqual({
+      readCount: 1,
+      audienceCount: 2,
+      readers: [{ name: 'Ayşe Yılmaz', className: '9-A' }],
+    });
+
+    for (const who of [f.students.a1, f.students.a2]) {
+      await b.api('POST', '/okul/devices', { token: who.token, body: { token: 'one-phone', platform: 'android' } });
+    }
+    const devices = await b.app.ctx.db.selectFrom('devices').select('userId').where('token', '=', 'one-phone').execute();
+    expect(devices).toEqual([{ userId: f.students.a2.user.id }]);
+
+    for (let i = 1; i <= 5; i++) {
+      await a.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.students.a2.token, body: { body: `m${i}` } });
+    }
+    const page = (await a.api('GET', `/okul/rooms/${room9a}/messages?limit=3`, { token: f.teacher.token })).body;
+    expect(page.items.map((m: Json) => m.body)).toEqual(['m3', 'm4', 'm5']);
+    const older = (await a.api('GET', `/okul/rooms/${room9a}/messages?limit=3&before=${encodeURIComponent(page.olderCursor)}`, {
+      token: f.teacher.token,
+    })).body;
+    expect(older.items.map((m: Json) => m.body)).toEqual(['Selam', 'm1', 'm2']);
+    expect(older.olderCursor).toBeNull();
+  });
+});
