@@ -7,6 +7,7 @@ import { newId } from './ids.js';
 import { applyRoster } from './roster/apply.js';
 import { type RosterEntry } from './roster/columns.js';
 import { ensureRoom, TEACHERS_ROOM_NAME } from './okul/rooms.js';
+import { seedMessaging } from './messaging/seed_content.js';
 
 /**
  * Fills the database with a demo school to try things with: a principal, an assistant principal, an approved
@@ -116,7 +117,7 @@ if (password.length < 6) throw new Error('SEED_PASSWORD must have at least 6 cha
 const db = await openDatabase(config);
 try {
   const demo = await seedSchool(db, config, password);
-  // Further demo content (announcements, room messages) builds on `demo` here.
+  const content = await seedMessaging(db, config, demo);
   console.log(`Demo school "${SCHOOL_NAME}", kurum kodu ${demo.kurumKodu}`);
   console.log(`Database: ${config.databaseUrl ? 'DATABASE_URL' : config.dataDir}`);
   console.log(`Password of every account below: ${demo.password}`);
@@ -126,6 +127,11 @@ try {
     console.log(`  ${p.email.padEnd(22)} ${p.fullName} (${what}${cls})`);
   }
   console.log('Roster: 9-A and 10-B, three students each; 1002, 1003, 2002 and 2003 can still join as students.');
+  console.log(
+    content.announcements > 0
+      ? `Added ${content.announcements} announcements (some with attachments) and ${content.messages} room messages.`
+      : 'Announcements and room messages were already there; left as they are.',
+  );
 } finally {
   await db.destroy();
 }
