@@ -1,3 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { BatchResponse, MulticastMessage } from 'firebase-admin/messaging';
 import { describe, expect, test } from 'vitest';
 import { FcmTransport, OutboxPushTransport, type PushMessage } from '../src/push/transport.js';
@@ -62,5 +66,37 @@ describe('push transports', () => {
       ),
     ).toEqual([]);
     expect(written).toEqual(['u1:a:Yeni duyuru', 'u2:b:Yeni duyuru']);
+  });
+});
+
+describe('FCM transport from a service-account file', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'okul-fcm-'));
+  const write = (name: string, text: string) => {
+    const file = join(dir, name);
+    writeFileSync(file, text);
+    return file;
+  };
+
+  test('is built from a well-formed file, twice in one process', async () => {
+    const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    const file = write(
+      'account.json',
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'okul-test',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+        client_email: 'push@okul-test.iam.gserviceaccount.com',
+      }),
+    );
+    expect(await FcmTransport.fromServiceAccount(file)).toBeInstanceOf(FcmTransport);
+    expect(await FcmTransport.fromServiceAccount(file)).toBeInstanceOf(FcmTransport);
+  });
+
+  test.each([
+    ['a missing file', join(dir, 'none.json')],
+    ['broken JSON', write('broken.json', '{')],
+    ['no private key', write('nokey.json', JSON.stringify({ project_id: 'x', client_email: 'a@b' }))],
+  ])('stops the start with a clear error for %s', async (_label, file) => {
+    await expect(FcmTransport.fromServiceAccount(file)).rejects.toThrow(/FCM_SERVICE_ACCOUNT: .* is not a usable service-account file/);
   });
 });

@@ -24,6 +24,8 @@ export interface MulticastSender {
   sendEachForMulticast(message: MulticastMessage): Promise<BatchResponse>;
 }
 
+let appCount = 0;
+
 /** FCM takes at most this many tokens per multicast request. */
 const FCM_BATCH = 500;
 
@@ -44,10 +46,18 @@ export class FcmTransport implements PushTransport {
     path: string,
     onError?: (failed: number, codes: string[]) => void,
   ): Promise<FcmTransport> {
-    const account: unknown = JSON.parse(await readFile(path, 'utf8'));
     const { cert, initializeApp } = await import('firebase-admin/app');
     const { getMessaging } = await import('firebase-admin/messaging');
-    const app = initializeApp({ credential: cert(account as Parameters<typeof cert>[0]) }, 'zelvora-okul-push');
+    let credential;
+    try {
+      credential = cert(JSON.parse(await readFile(path, 'utf8')) as Parameters<typeof cert>[0]);
+    } catch (err) {
+      throw new Error(`FCM_SERVICE_ACCOUNT: ${path} is not a usable service-account file (${(err as Error).message})`, {
+        cause: err,
+      });
+    }
+    // Each transport gets its own app instance, so that a second server in one process can start too.
+    const app = initializeApp({ credential }, `zelvora-okul-push-${++appCount}`);
     return new FcmTransport(getMessaging(app), onError);
   }
 
