@@ -1,5 +1,5 @@
 import { type FastifyInstance } from 'fastify';
-import { requireUser, requireVerified } from '../auth/guards.js';
+import { requireVerified } from '../auth/guards.js';
 import { bodyOf, text } from '../validate.js';
 
 /** Devices kept per account; registering one more forgets the longest unused. */
@@ -41,7 +41,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.post('/okul/devices/unregister', async (req) => {
-    const user = await requireUser(req);
+    const user = await requireVerified(req);
     const token = text(bodyOf(req), 'token', { required: MSG_TOKEN, max: 4096, tooLong: MSG_TOKEN });
     // Only the caller's own registration: a token that moved on belongs to another account now.
     await db.deleteFrom('devices').where('token', '=', token).where('userId', '=', user.id).execute();
