@@ -224,6 +224,17 @@ describe('staff tags and class students', () => {
     ]);
   });
 
+  test('a student’s school number is the one of the roster row, not the one typed at sign-up', async () => {
+    const school = await s.school();
+    const row = { schoolNumber: '714', firstName: 'Deniz', lastName: 'Ak', className: '10-C' };
+    await s.roster(school, [row]);
+    const st = await s.account({ role: 'student', firstName: 'Deniz', lastName: 'Ak', schoolNumber: '999' });
+    const join = await s.api('POST', '/okul/join/student', { token: st.token, body: { kurumKodu: school.kurumKodu, ...row } });
+    expect(join.status).toBe(200);
+    const res = await s.api('GET', '/okul/classes/10-C/students', { token: school.principal.token });
+    expect(res.body).toEqual([{ id: st.user.id, name: 'Deniz Ak', schoolNumber: '714' }]);
+  });
+
   test.each([
     ['/okul/staff-tags', () => f.students.a1, 403],
     ['/okul/classes/9-A/students', () => f.students.a1, 403],

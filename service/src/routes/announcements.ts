@@ -268,17 +268,19 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     if (!(await classNames(db, ctx.member.schoolId)).includes(className)) {
       throw new HttpError(404, 'Sınıf bulunamadı.');
     }
+    // The school number is the one of the roster row the student joined on, not the one typed at sign-up.
     const rows = await db
       .selectFrom('members')
       .innerJoin('users', 'users.id', 'members.userId')
-      .select(['users.id', 'users.fullName as name', 'users.schoolNumber'])
+      .leftJoin('roster', (j) => j.onRef('roster.userId', '=', 'members.userId').onRef('roster.schoolId', '=', 'members.schoolId'))
+      .select(['users.id', 'users.fullName as name', 'roster.schoolNumber as rosterNumber', 'users.schoolNumber'])
       .where('members.schoolId', '=', ctx.member.schoolId)
       .where('members.status', '=', 'active')
       .where('members.role', '=', 'ogrenci')
       .where('members.className', '=', className)
       .execute();
     return rows
-      .map((r) => ({ id: r.id, name: r.name, schoolNumber: r.schoolNumber ?? '' }))
+      .map((r) => ({ id: r.id, name: r.name, schoolNumber: r.rosterNumber ?? r.schoolNumber ?? '' }))
       .sort((a, b) => a.schoolNumber.localeCompare(b.schoolNumber, 'tr', { numeric: true }) || trCompare(a.name, b.name));
   });
 }
