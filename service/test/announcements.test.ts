@@ -109,6 +109,14 @@ describe('sending', () => {
     expect((await feed(f.teacher)).items).toHaveLength(before);
   });
 
+  test('a class named twice in different spacing is one target', async () => {
+    const school = await s.school();
+    await s.roster(school, [{ schoolNumber: '1', firstName: 'Ali', lastName: 'Can', className: '10 / Fen' }]);
+    const res = await send(school.principal, { body: 'x', classNames: '10 / Fen,10  /  Fen' });
+    expect(res.status).toBe(201);
+    expect(res.body.targetClasses).toEqual(['10 / Fen']);
+  });
+
   test('a JSON body is refused with a clear message', async () => {
     const res = await s.api('POST', '/okul/announcements', { token: f.teacher.token, body: { body: 'x' } });
     expect(res.status).toBe(400);

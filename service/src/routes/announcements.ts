@@ -127,7 +127,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     if (body.length > ANNOUNCEMENT_MAX) {
       throw new HttpError(400, `Duyuru metni en fazla ${ANNOUNCEMENT_MAX} karakter olabilir.`);
     }
-    const classes = list(fields.get('classNames')).map(tidy);
+    const classes = [...new Set(list(fields.get('classNames')).map(tidy))];
     const studentIds = list(fields.get('studentIds'));
     const staffIds = list(fields.get('staffUserIds'));
     const teachersRoom = ['true', '1'].includes((fields.get('teachersRoom') ?? '').trim().toLowerCase());
