@@ -117,6 +117,13 @@ describe('sending', () => {
     expect(res.body.targetClasses).toEqual(['10 / Fen']);
   });
 
+  test('line breaks sent as CRLF (as browsers send form fields) are kept and counted as one character', async () => {
+    // 4,200 characters on the wire, 3,779 once each break is one character.
+    const res = await send(f.principal, { body: 'abcdefgh\r\n'.repeat(420), staffUserIds: teacher2.user.id });
+    expect(res.status).toBe(201);
+    expect(res.body.body).toBe('abcdefgh\n'.repeat(420).trim());
+  });
+
   test('a JSON body is refused with a clear message', async () => {
     const res = await s.api('POST', '/okul/announcements', { token: f.teacher.token, body: { body: 'x' } });
     expect(res.status).toBe(400);

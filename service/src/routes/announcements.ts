@@ -122,7 +122,8 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
 
   async function create(ctx: Awaited<ReturnType<typeof requireStaff>>, fields: Map<string, string>, saved: SavedFile[]) {
     const schoolId = ctx.member.schoolId;
-    const body = (fields.get('body') ?? '').trim();
+    // Browsers send the line breaks of form fields as CRLF; the text is kept (and measured) with LF alone.
+    const body = (fields.get('body') ?? '').replace(/\r\n?/g, '\n').trim();
     if (body === '') throw new HttpError(400, MSG_EMPTY);
     if (body.length > ANNOUNCEMENT_MAX) {
       throw new HttpError(400, `Duyuru metni en fazla ${ANNOUNCEMENT_MAX} karakter olabilir.`);
