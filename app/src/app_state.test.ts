@@ -398,6 +398,28 @@ describe('push start', () => {
     expect(state._pushOn).toBe(false);
   });
 
+  test.each([
+    ['refreshOkul', 'GET /okul/me', (s: AppState) => s.refreshOkul()],
+    ['joinTeacher', 'POST /okul/join/teacher', (s: AppState) => s.joinTeacher('123456')],
+  ])('a %s reply that arrives after sign-out is not shown to the next account', async (_name, key, call) => {
+    let answer!: () => void;
+    const late: Route = () => new Promise((resolve) => (answer = () => resolve({ json: makeSnapshot() })));
+    const { state } = signedIn({
+      [key]: late,
+      'POST /auth/login': { json: makeAuthReply({ accessToken: 'tok-b' }) },
+      // The next account's own snapshot cannot be loaded.
+      'GET /okul/me': key === 'GET /okul/me' ? [late, connectionFailure()] : connectionFailure(),
+    });
+    const pending = call(state);
+    await settle();
+    await state.logout();
+    answer();
+    await pending;
+    expect(state._okul).toBeUndefined();
+    await expect(state.login('b@b.c', 'y')).rejects.toBeInstanceOf(TypeError);
+    expect(state.hasSchool).toBe(false);
+  });
+
   test('a failed create or join keeps the old snapshot', async () => {
     const snapshot = makeSnapshot({ member: null });
     const { state } = makeAppState({ user: makeUser(), okul: snapshot, routes: { 'POST /okul/schools': refused(409) } });

@@ -331,25 +331,37 @@ export class AppState {
   // ---- school operations -------------------------------------------------------------------
 
   async refreshOkul(): Promise<void> {
-    this._setOkul(await this.api.get('/okul/me'));
+    await this._snapshotFrom(() => this.api.get('/okul/me'));
   }
 
   async createSchool(kurumKodu: string, name: string): Promise<void> {
-    this._setOkul(await this.api.post('/okul/schools', { kurumKodu: kurumKodu.trim(), name: name.trim() }));
+    await this._snapshotFrom(() => this.api.post('/okul/schools', { kurumKodu: kurumKodu.trim(), name: name.trim() }));
   }
 
   async joinTeacher(kurumKodu: string): Promise<void> {
-    this._setOkul(await this.api.post('/okul/join/teacher', { kurumKodu: kurumKodu.trim() }));
+    await this._snapshotFrom(() => this.api.post('/okul/join/teacher', { kurumKodu: kurumKodu.trim() }));
   }
 
   async joinStudent(kurumKodu: string, firstName: string, lastName: string, schoolNumber: string): Promise<void> {
-    const reply = await this.api.post('/okul/join/student', {
-      kurumKodu: kurumKodu.trim(),
-      firstName: firstName.trim(),
-      lastName: lastName.trim(),
-      schoolNumber: schoolNumber.trim(),
-    });
-    this._setOkul(reply);
+    await this._snapshotFrom(() =>
+      this.api.post('/okul/join/student', {
+        kurumKodu: kurumKodu.trim(),
+        firstName: firstName.trim(),
+        lastName: lastName.trim(),
+        schoolNumber: schoolNumber.trim(),
+      }),
+    );
+  }
+
+  /**
+   * Stores the snapshot that `request` answers. A reply that arrives after the session which asked
+   * for it has signed out belongs to that old account and is dropped, so the next account never
+   * sees its school.
+   */
+  private async _snapshotFrom(request: () => Promise<Json>): Promise<void> {
+    const session = this._session;
+    const reply = await request();
+    if (session === this._session) this._setOkul(reply);
   }
 
   _setOkul(reply: Json): void {
