@@ -46,9 +46,9 @@ describe('reading roster files', () => {
     [
       'CSV with , quotes, sequence numbers and no header',
       'liste.csv',
-      () => utf8('1,"1001","Ayşe, Nur","Yılmaz","9-A"\n2,"1002","","Kaya","9-A"\n'),
+      () => utf8('1,"1001","Ayşe, Nur","Yılmaz","9-A"\n2,"1002","","Kaya","9-A"\n3,"1003","Ali","Veli","Hazırlık, A"\n'),
       [['1001', 'Ayşe, Nur', 'Yılmaz', '9-A']],
-      [[2, 'Ad eksik.']],
+      [[2, 'Ad eksik.'], [3, 'Sınıf adında virgül olamaz.']],
     ],
     [
       'tab-separated with separate class and section columns',

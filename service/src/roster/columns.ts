@@ -184,6 +184,8 @@ function problem(v: Values, seen: Set<string>): string | undefined {
   }
   if (!/^[0-9A-Za-z-]{1,20}$/.test(v.schoolNumber)) return 'Okul numarası geçersiz.';
   if (v.firstName.length > 100 || v.lastName.length > 100 || v.className.length > 40) return 'Değerler çok uzun.';
+  // Announcements name their classes in a comma-separated list, so such a class could never be addressed.
+  if (v.className.includes(',')) return 'Sınıf adında virgül olamaz.';
   if (seen.has(v.schoolNumber)) return 'Okul numarası dosyada tekrar ediyor.';
   return undefined;
 }
