@@ -1,7 +1,7 @@
 // Sign-in and registration: one form with a mode toggle (sign in / register) and, when
 // registering, a role toggle (principal or teacher / student). The gate replaces this screen
 // once AppState has a user; the screen never navigates by itself except to the reset page.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -62,8 +62,17 @@ export function AuthScreen() {
     await guard(() => authAction(state, registerMode, student, fields));
   };
 
+  // One reset page at a time: a quick second tap must not stack another one above it.
+  const forgotOpen = useRef(false);
   const openForgot = async () => {
-    const email = await openForResult<string>(navigation, 'ForgotPassword', { initialEmail: fields.email.trim() });
+    if (forgotOpen.current) return;
+    forgotOpen.current = true;
+    let email: string | undefined;
+    try {
+      email = await openForResult<string>(navigation, 'ForgotPassword', { initialEmail: fields.email.trim() });
+    } finally {
+      forgotOpen.current = false;
+    }
     if (!mounted.current || !email) return;
     setFields((f) => ({ ...f, email }));
   };

@@ -151,4 +151,21 @@ describe('ForgotPasswordScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('forgot.screen')).toBeNull());
     expect(value('auth.email')).toBe('  ayse@example.org ');
   });
+
+  it('opens one reset page however quickly the link is tapped, and again after going back', async () => {
+    renderFromSignIn();
+    type('auth.email', 'ayse@example.org');
+    // Both taps land before the page is drawn over the sign-in screen.
+    const link = screen.getByTestId('auth.forgot');
+    fireEvent.press(link);
+    fireEvent.press(link);
+    await screen.findByTestId('forgot.screen');
+    expect(screen.getAllByTestId('forgot.screen')).toHaveLength(1);
+    await act(async () => {
+      tap('forgot.bar.back');
+    });
+    await waitFor(() => expect(screen.queryByTestId('forgot.screen')).toBeNull());
+    tap('auth.forgot');
+    expect(await screen.findAllByTestId('forgot.screen')).toHaveLength(1);
+  });
 });
