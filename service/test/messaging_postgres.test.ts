@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import http from 'node:http';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { havePostgres, startPostgres } from './pg_server.js';
@@ -88,5 +89,52 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
     })).body;
     expect(older.items.map((m: Json) => m.body)).toEqual(['Selam', 'm1', 'm2']);
     expect(older.olderCursor).toBeNull();
+  });
+
+  test('concurrent sends into one room through both instances reach an "after" poll complete and in page order', async () => {
+    const room9b = (await a.api('GET', '/okul/me', { token: f.students.b1.token })).body.rooms[0].id;
+    const db = a.app.ctx.db;
+    // Inserts that take a random while to commit, as on a loaded server.
+    await sql`create function test_jitter() returns trigger language plpgsql as $$
+      begin perform pg_sleep(random() * 0.03); return new; end $$`.execute(db);
+    await sql`create trigger test_jitter before insert on "roomMessages" for each row execute function test_jitter()`.execute(db);
+    try {
+      const path = `/okul/rooms/${room9b}/messages`;
+      // One reader on each instance (cursors are signed with the instance's key), polling from the start.
+      const readers = await Promise.all(
+        [a, b].map(async (via) => ({
+          via,
+          cursor: (await via.api('GET', `${path}?limit=1`, { token: f.teacher.token })).body.newestCursor as string,
+          seen: [] as string[],
+        })),
+      );
+      const poll = async (r: (typeof readers)[number]) => {
+        const query = `?limit=100&after=${encodeURIComponent(r.cursor)}`;
+        const res = await r.via.api('GET', path + query, { token: f.teacher.token });
+        expect(res.status).toBe(200);
+        r.seen.push(...res.body.items.map((m: Json) => m.id));
+        r.cursor = res.body.newestCursor;
+      };
+      let sending = true;
+      const sends = Promise.all(
+        Array.from({ length: 60 }, (_, i) =>
+          (i % 2 ? a : b).api('POST', path, { token: (i % 3 ? f.teacher : f.students.b1).token, body: { body: `c${i}` } }),
+        ),
+      ).finally(() => (sending = false));
+      await Promise.all(readers.map(async (r) => {
+        while (sending) await poll(r);
+      }));
+      const sent = await sends;
+      expect(sent.every((r) => r.status === 201)).toBe(true);
+      for (const r of readers) await poll(r);
+
+      const page = (await b.api('GET', `${path}?limit=100`, { token: f.students.b1.token })).body;
+      const ids = page.items.map((m: Json) => m.id);
+      expect(ids.slice().sort()).toEqual(sent.map((r) => r.body.id).sort());
+      for (const r of readers) expect(r.seen).toEqual(ids);
+    } finally {
+      await sql`drop trigger test_jitter on "roomMessages"`.execute(db);
+      await sql`drop function test_jitter()`.execute(db);
+    }
   });
 });

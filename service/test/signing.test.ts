@@ -2,7 +2,7 @@ import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CursorCodec, START } from '../src/cursor.js';
+import { CursorCodec } from '../src/cursor.js';
 import { FileLinks, LINK_PATH, LINK_TTL_MS } from '../src/files/links.js';
 import { loadSigningKey, SIGNING_KEY_FILE } from '../src/signing.js';
 
@@ -68,10 +68,12 @@ describe('cursors', () => {
   const codec = new CursorCodec(loadSigningKey(tempDir()));
   const pos = { at: '2026-03-01T08:00:00.000Z', id: 'm1' };
   const c = codec.encode('room:r1', pos);
+  const n = codec.encodeSeq('room:r1', 42);
 
-  test('round-trip within their scope, the start position too', () => {
+  test('round-trip within their scope, the start of a numbered list too', () => {
     expect(codec.decode('room:r1', c)).toEqual(pos);
-    expect(codec.decode('room:r1', codec.encode('room:r1', START))).toEqual(START);
+    expect(codec.decodeSeq('room:r1', n)).toBe(42);
+    expect(codec.decodeSeq('room:r1', codec.encodeSeq('room:r1', 0))).toBe(0);
   });
 
   test.each([
@@ -82,5 +84,19 @@ describe('cursors', () => {
     ['an endless text', 'room:r1', 'a'.repeat(600) + c],
   ])('%s is no cursor', (_label, scope, cursor) => {
     expect(codec.decode(scope, cursor)).toBeNull();
+  });
+
+  test.each([
+    ['another room', 'room:r2', n],
+    ['an edited number', 'room:r1', Buffer.from('[43]').toString('base64url') + n.slice(n.indexOf('.'))],
+    ['a position', 'room:r1', c],
+    ['a negative number', 'room:r1', codec.encodeSeq('room:r1', -1)],
+    ['a fraction', 'room:r1', codec.encodeSeq('room:r1', 1.5)],
+  ])('%s is no numbered cursor', (_label, scope, cursor) => {
+    expect(codec.decodeSeq(scope, cursor)).toBeNull();
+  });
+
+  test('a numbered cursor is no position', () => {
+    expect(codec.decode('room:r1', n)).toBeNull();
   });
 });

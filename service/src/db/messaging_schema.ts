@@ -59,6 +59,9 @@ export interface RoomMessagesTable {
   senderName: string;
   senderRole: OkulRole;
   body: string;
+  /** 1, 2, 3, … within the room, in the order the messages were stored; pages go by it. */
+  seq: number;
+  /** The time shown with the message. */
   createdAt: string;
 }
 

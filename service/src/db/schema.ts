@@ -3,6 +3,7 @@
  * flags are integers 0/1, ids are texts. Tables of later migrations are added to `Database`.
  */
 
+import { type Generated } from 'kysely';
 import { type MessagingTables } from './messaging_schema.js';
 
 export type AccountRole = 'teacher' | 'student';
@@ -62,6 +63,8 @@ export interface RoomsTable {
   schoolId: string;
   type: RoomType;
   name: string;
+  /** The number of the room's newest message (0 before the first); messages take the next one. */
+  lastSeq: Generated<number>;
   createdAt: string;
 }
 

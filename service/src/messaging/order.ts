@@ -23,13 +23,6 @@ export function olderThan(at: string, id: string, p: Position): RawBuilder<boole
   return sql<boolean>`(${a} <= ${p.at} and (${a} < ${p.at} or ${i} < ${p.id}))`;
 }
 
-/** `(at, id) > position`. */
-export function newerThan(at: string, id: string, p: Position): RawBuilder<boolean> {
-  const a = sql.ref(at);
-  const i = sql.ref(id);
-  return sql<boolean>`(${a} >= ${p.at} and (${a} > ${p.at} or ${i} > ${p.id}))`;
-}
-
 /** Newest first: by time, then id. */
 export function newestFirst(a: Position, b: Position): number {
   if (a.at !== b.at) return a.at < b.at ? 1 : -1;

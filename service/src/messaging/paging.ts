@@ -1,5 +1,4 @@
 import { type FastifyRequest } from 'fastify';
-import { type CursorCodec, type Position } from '../cursor.js';
 import { HttpError } from '../errors.js';
 
 export const MSG_BAD_CURSOR = 'Geçersiz sayfa imleci.';
@@ -25,10 +24,10 @@ export function pageLimit(value: string | undefined, fallback: number, max: numb
   return Math.min(n, max);
 }
 
-/** A cursor of this scope, or 400. */
-export function cursorParam(codec: CursorCodec, scope: string, value: string | undefined): Position | null {
+/** The place a cursor parameter names (`decode` reads it, null for a foreign cursor), null without one, or 400. */
+export function cursorParam<T>(value: string | undefined, decode: (cursor: string) => T | null): T | null {
   if (value === undefined || value === '') return null;
-  const p = codec.decode(scope, value);
-  if (!p) throw new HttpError(400, MSG_BAD_CURSOR);
+  const p = decode(value);
+  if (p === null) throw new HttpError(400, MSG_BAD_CURSOR);
   return p;
 }

@@ -4,6 +4,7 @@ import { type Config } from '../config.js';
 import { type Db } from '../db/index.js';
 import { FileStore, fileType } from '../files/storage.js';
 import { newId } from '../ids.js';
+import { appendRoomMessage } from './room_messages.js';
 
 /** A one-page PDF with one line of text, offsets computed so readers accept it. */
 export function tinyPdf(line: string): Buffer {
@@ -182,18 +183,11 @@ export async function seedMessaging(db: Db, config: Pick<Config, 'dataDir'>, dem
     if (!rid) continue;
     for (const [i, [key, body]] of lines.entries()) {
       const p = person(key);
-      await db
-        .insertInto('roomMessages')
-        .values({
-          id: newId(),
-          roomId: rid,
-          senderId: p.id,
-          senderName: p.fullName,
-          senderRole: p.role,
-          body,
-          createdAt: at(1 - i * 0.1),
-        })
-        .execute();
+      await appendRoomMessage(
+        db,
+        { id: newId(), roomId: rid, senderId: p.id, senderName: p.fullName, senderRole: p.role, body },
+        () => at(1 - i * 0.1),
+      );
       messages++;
     }
   }

@@ -1,3 +1,4 @@
+import { type Selectable } from 'kysely';
 import { type Db } from '../db/index.js';
 import { type MembersTable, type RoomsTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/index.js';
@@ -6,7 +7,7 @@ import { isStaffRole } from './roles.js';
 
 export const TEACHERS_ROOM_NAME = 'Öğretmenler Odası';
 
-export type RoomRow = RoomsTable;
+export type RoomRow = Selectable<RoomsTable>;
 
 /** Whether an active member may enter a room of their school: staff every room, a student their class room. */
 export function canEnterRoom(member: MembersTable, room: RoomRow): boolean {

@@ -51,7 +51,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     const viewer = viewerOf(await requireMember(req));
     const q = queryOf(req);
     const limit = pageLimit(q.limit, FEED_PAGE_DEFAULT, FEED_PAGE_MAX);
-    const before = cursorParam(cursors, feedScope(viewer.userId), q.before);
+    const before = cursorParam(q.before, (c) => cursors.decode(feedScope(viewer.userId), c));
     const page = await visiblePage(db, viewer, before, limit + 1);
     const shown = page.slice(0, limit);
     const oldest = shown[shown.length - 1];

@@ -1,14 +1,13 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type MemberContext, requireMember } from '../auth/guards.js';
-import { type Position, START } from '../cursor.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { canEnterRoom, type RoomRow } from '../okul/rooms.js';
 import { roomMembers } from '../messaging/audience.js';
 import { roomItem } from '../messaging/items.js';
 import { notifyAudience, pushText } from '../messaging/notify.js';
-import { newerThan, olderThan } from '../messaging/order.js';
 import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
+import { appendRoomMessage } from '../messaging/room_messages.js';
 import { bodyOf, text } from '../validate.js';
 
 export const ROOM_PAGE_DEFAULT = 40;
@@ -17,7 +16,10 @@ export const MESSAGE_MAX = 4000;
 
 const roomScope = (roomId: string) => `room:${roomId}`;
 
-/** Room messages: pages oldest first, `before` for older pages, `after` for what is new. */
+/**
+ * Room messages: pages oldest first, `before` for older pages, `after` for what is new.
+ * Pages and cursors go by the messages' numbers in the room, the order they were committed in.
+ */
 export default async function roomRoutes(app: FastifyInstance): Promise<void> {
   const { db, messaging } = app.ctx;
   const { cursors } = messaging;
@@ -31,40 +33,31 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     return { ctx, room };
   }
 
-  const cursorOf = (roomId: string, m: { createdAt: string; id: string }) =>
-    cursors.encode(roomScope(roomId), { at: m.createdAt, id: m.id });
+  const cursorOf = (roomId: string, seq: number) => cursors.encodeSeq(roomScope(roomId), seq);
 
   app.get('/okul/rooms/:id/messages', async (req) => {
     const { room } = await enter(req);
     const q = queryOf(req);
     const limit = pageLimit(q.limit, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX);
-    const before = cursorParam(cursors, roomScope(room.id), q.before);
-    const after = cursorParam(cursors, roomScope(room.id), q.after);
-    if (before && after) throw new HttpError(400, 'Aynı anda hem önceki hem sonraki sayfa istenemez.');
+    const decode = (c: string) => cursors.decodeSeq(roomScope(room.id), c);
+    const before = cursorParam(q.before, decode);
+    const after = cursorParam(q.after, decode);
+    if (before !== null && after !== null) throw new HttpError(400, 'Aynı anda hem önceki hem sonraki sayfa istenemez.');
 
     const base = db.selectFrom('roomMessages').selectAll().where('roomId', '=', room.id);
     let rows;
     let hasOlder: boolean;
-    if (after) {
+    if (after !== null) {
       // The oldest of what came after the cursor, so that the next request goes on from the last one.
-      rows = await base
-        .where(newerThan('roomMessages.createdAt', 'roomMessages.id', after))
-        .orderBy('createdAt')
-        .orderBy('id')
-        .limit(limit)
-        .execute();
+      rows = await base.where('seq', '>', after).orderBy('seq').limit(limit).execute();
       const first = rows[0];
       hasOlder =
         first !== undefined &&
-        (await base
-          .select('id as olderId')
-          .where(olderThan('roomMessages.createdAt', 'roomMessages.id', { at: first.createdAt, id: first.id }))
-          .limit(1)
-          .executeTakeFirst()) !== undefined;
+        (await base.select('id as olderId').where('seq', '<', first.seq).limit(1).executeTakeFirst()) !== undefined;
     } else {
       let older = base;
-      if (before) older = older.where(olderThan('roomMessages.createdAt', 'roomMessages.id', before));
-      rows = await older.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit + 1).execute();
+      if (before !== null) older = older.where('seq', '<', before);
+      rows = await older.orderBy('seq', 'desc').limit(limit + 1).execute();
       hasOlder = rows.length > limit;
       rows = rows.slice(0, limit).reverse();
     }
@@ -73,11 +66,11 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     const last = rows[rows.length - 1];
     // An empty page still gives a place to poll from: an empty room's first page points at its
     // beginning, so that the first message anyone sends reaches the open screens.
-    const newest: Position | null = last ? { at: last.createdAt, id: last.id } : (after ?? before ?? START);
+    const newest = last ? last.seq : (after ?? before ?? 0);
     return {
       items: rows.map(roomItem),
-      newestCursor: cursors.encode(roomScope(room.id), newest),
-      olderCursor: first && hasOlder ? cursorOf(room.id, first) : null,
+      newestCursor: cursorOf(room.id, newest),
+      olderCursor: first && hasOlder ? cursorOf(room.id, first.seq) : null,
     };
   });
 
@@ -88,21 +81,17 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
       max: MESSAGE_MAX,
       tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
     });
-    const row = {
-      id: newId(),
-      roomId: room.id,
-      senderId: ctx.user.id,
-      senderName: ctx.user.fullName,
-      senderRole: ctx.member.role,
-      body,
-      createdAt: messaging.stamp(),
-    };
-    await db.insertInto('roomMessages').values(row).execute();
+    const row = await appendRoomMessage(
+      db,
+      { id: newId(), roomId: room.id, senderId: ctx.user.id, senderName: ctx.user.fullName, senderRole: ctx.member.role, body },
+      messaging.stamp,
+    );
+    if (!row) throw new HttpError(404, 'Oda bulunamadı.');
     await notifyAudience(db, messaging, req.log, await roomMembers(db, room), ctx.user.id, { t: 'room', r: room.id }, {
       title: room.type === 'sinif' ? `${room.name} sınıfı` : room.name,
       text: pushText(ctx.user.fullName, body),
       data: { t: 'room', r: room.id },
     });
-    return reply.code(201).send({ ...roomItem(row), cursor: cursorOf(room.id, row) });
+    return reply.code(201).send({ ...roomItem(row), cursor: cursorOf(room.id, row.seq) });
   });
 }
