@@ -138,6 +138,21 @@ function ProgressRing({ color }: { color: string }) {
 }
 
 /**
+ * A ref that is true while the calling component is on screen. Work that resumes after an await
+ * reads it first, so a closed screen does nothing more.
+ */
+export function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
  * The filled button of an action that talks to the service: while `onPressed` runs it shows a
  * progress ring instead of its label and takes no presses. A failure of `onPressed` is passed on.
  */
@@ -145,13 +160,7 @@ export function BusyButton({ label, onPressed, testID }: { label: string; onPres
   const [busy, setBusy] = useState(false);
   // Presses can arrive before the disabled look is drawn; the ref refuses them at once.
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const press = async () => {
     if (running.current) return;

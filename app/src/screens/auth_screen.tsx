@@ -10,9 +10,8 @@ import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
 import { BrandBackdrop, BrandLockup, BrandSheet, BrandToggle, brandInk, jakarta, withAlpha } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
-import { BusyButton, useGuard } from '../ui';
+import { BusyButton, useGuard, useMounted } from '../ui';
 import { BrandField, CenteredList, Gap, TextAction } from './account_kit';
-import { useMounted } from './use_mounted';
 
 export interface AuthFields {
   email: string;

@@ -5,13 +5,12 @@ import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import { ApiException } from '../api';
+import { ApiException, isJsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { BrandLockup, jakarta } from '../brand';
 import { usePageResult, type RootStackParamList } from '../navigation';
-import { BusyButton, useGuard } from '../ui';
+import { BusyButton, useGuard, useMounted } from '../ui';
 import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from './account_kit';
-import { useMounted } from './use_mounted';
 
 export const minPasswordLength = 6;
 
@@ -24,7 +23,7 @@ export function resetProblem(newPassword: string, again: string): string | undef
 
 /** The information line after a code was requested: the service's own words when it sent some. */
 export function codeSentInfo(reply: unknown): string {
-  const message = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>).message : undefined;
+  const message = isJsonObject(reply) ? reply.message : undefined;
   return typeof message === 'string' && message !== '' ? message : 'Kod e-posta adresinize gönderildi.';
 }
 
