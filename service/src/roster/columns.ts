@@ -62,13 +62,17 @@ const TITLE_CLASS_RE = /(\d{1,2})\s*\.?\s*s[ıi]n[ıi]f\s*[-/]?\s*([a-zçğıö�
  */
 export function normaliseClass(raw: string): string {
   const t = tidy(raw);
-  const m = CLASS_RE.exec(t.toLocaleLowerCase('tr-TR'));
-  return m ? `${Number(m[1])}-${(m[2] ?? '').toLocaleUpperCase('tr-TR')}` : t;
+  return matchClass(CLASS_RE, t) ?? t;
 }
 
 /** The class named by a title line such as "9. Sınıf / A Şubesi Sınıf Listesi". */
 function titleClass(text: string): string | undefined {
-  const m = TITLE_CLASS_RE.exec(tidy(text).toLocaleLowerCase('tr-TR'));
+  return matchClass(TITLE_CLASS_RE, tidy(text));
+}
+
+/** "9-A" from a pattern whose groups are the grade and the section, or undefined without a match. */
+function matchClass(pattern: RegExp, tidied: string): string | undefined {
+  const m = pattern.exec(tidied.toLocaleLowerCase('tr-TR'));
   return m ? `${Number(m[1])}-${(m[2] ?? '').toLocaleUpperCase('tr-TR')}` : undefined;
 }
 
