@@ -11,6 +11,14 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A value made by people (a class name, say) as one segment of a request path: percent-encoded,
+ * so "/", "?", "#" or "%" in it can neither cut the path nor reach another route.
+ */
+export function pathSegment(value: string): string {
+  return encodeURIComponent(value);
+}
+
 /** A refusal of the service (or of a screen), with a message meant for the user. */
 export class ApiException extends Error {
   readonly status?: number;

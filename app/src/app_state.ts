@@ -4,9 +4,13 @@
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, FormatError, ApiException, isJsonObject, type Json, type JsonObject } from './api';
 import { apiBaseUrl } from './config';
+import { createDocumentPicker } from './platform/document_picker';
+import type { DocumentPicker } from './platform/document_picker_types';
 import { createPreferences } from './platform/preferences';
 import { createSecureStore } from './platform/secure_store';
 import type { Preferences, SecureStore } from './platform/storage';
+import { createUrlLauncher } from './platform/url_launcher';
+import type { UrlLauncher } from './platform/url_launcher_types';
 import type { PushService } from './push';
 
 /** The key of the access token in the secure store (and, from older installs, in the plain one). */
@@ -17,6 +21,8 @@ export interface AppStateOptions {
   api?: ApiClient;
   secureStore?: SecureStore;
   preferences?: Preferences;
+  urlLauncher?: UrlLauncher;
+  documentPicker?: DocumentPicker;
 }
 
 function objectReply(reply: Json, what: string): JsonObject {
@@ -31,6 +37,10 @@ function warn(what: string, error: unknown): void {
 export class AppState {
   readonly api: ApiClient;
   readonly _push: PushService;
+  /** Opens attachment links outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** Picks attachments and roster files. */
+  readonly documentPicker: DocumentPicker;
   loading = true;
   _token?: string;
   user?: JsonObject;
@@ -46,8 +56,10 @@ export class AppState {
   /** Counts sign-outs, so work that began in an earlier session can tell that it ended. */
   private _session = 0;
 
-  constructor({ push, api, secureStore, preferences }: AppStateOptions) {
+  constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker }: AppStateOptions) {
     this._push = push;
+    this.urlLauncher = urlLauncher ?? createUrlLauncher();
+    this.documentPicker = documentPicker ?? createDocumentPicker();
     this.api = api ?? new ApiClient({ baseUrl: apiBaseUrl() });
     this._secure = secureStore ?? createSecureStore();
     this._preferences = preferences ?? createPreferences();

@@ -5,13 +5,16 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { AppState, useAppScope } from './app_state';
 import { okulTheme, useBrandFonts } from './brand';
 import type { RootStackParamList } from './navigation';
 import { FcmPush } from './push';
 import { AuthScreen } from './screens/auth_screen';
+import { ChatScreen } from './screens/chat_screen';
+import { ComposeScreen } from './screens/compose_screen';
 import { ForgotPasswordScreen } from './screens/forgot_password_screen';
+import { HomeScreen } from './screens/home_screen';
 import { PendingScreen, SetupScreen } from './screens/setup_screen';
 import { VerifyScreen } from './screens/verify_screen';
 import { AppShell } from './shell';
@@ -59,6 +62,8 @@ function Navigation() {
       <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }}>
         <Stack.Screen name="Gate" component={Gate} />
         <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
+        <Stack.Screen name="Chat" component={ChatScreen} />
+        <Stack.Screen name="Compose" component={ComposeScreen} />
       </Stack.Navigator>
     </NavigationContainer>
   );
@@ -85,21 +90,12 @@ export function gateStage(state: AppState): GateStage {
   return 'home';
 }
 
-/** Stands in for the home screen until it exists. */
-function HomeStagePage() {
-  return (
-    <View style={styles.centre}>
-      <Text variant="headlineSmall">Ana sayfa</Text>
-    </View>
-  );
-}
-
 const stageScreens: Record<Exclude<GateStage, 'loading'>, React.ComponentType> = {
   auth: AuthScreen,
   verify: VerifyScreen,
   setup: SetupScreen,
   pending: PendingScreen,
-  home: HomeStagePage,
+  home: HomeScreen,
 };
 
 /** Picks the top-level screen; re-rendered on every notification of the state. */

@@ -1,5 +1,6 @@
 // The root stack: its routes, and pages that hand a result back to the page that opened them.
 import { useCallback } from 'react';
+import type { JsonObject } from './api';
 import { useNavigation, useRoute, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
@@ -8,6 +9,10 @@ export type RootStackParamList = {
   Gate: undefined;
   /** The password reset page over the sign-in screen; hands back the address it reset. */
   ForgotPassword: { initialEmail: string };
+  /** A chat room over the home screen; `room` is its record from the school snapshot. */
+  Chat: { room: JsonObject };
+  /** The announcement composer; hands back true once an announcement was sent. */
+  Compose: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

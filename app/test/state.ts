@@ -1,6 +1,8 @@
 // An AppState over fakes: a route-keyed fetch, a recording push service and in-memory stores.
 import { ApiClient, type JsonObject } from '../src/api';
 import { AppState, tokenKey } from '../src/app_state';
+import { MemoryDocumentPicker } from '../src/platform/document_picker_types';
+import { MemoryUrlLauncher } from '../src/platform/url_launcher_types';
 import { makeFetch, testBaseUrl, type Route } from './fetch';
 import { FakePush } from './push';
 import { MemoryPreferences, MemorySecureStore } from './stores';
@@ -25,7 +27,9 @@ export function makeAppState(options: TestStateOptions = {}) {
   const push = new FakePush();
   const secure = new MemorySecureStore(options.storedToken === undefined ? {} : { [tokenKey]: options.storedToken });
   const preferences = new MemoryPreferences(options.plainToken === undefined ? {} : { [tokenKey]: options.plainToken });
-  const state = new AppState({ push, api, secureStore: secure, preferences });
+  const launcher = new MemoryUrlLauncher();
+  const picker = new MemoryDocumentPicker();
+  const state = new AppState({ push, api, secureStore: secure, preferences, urlLauncher: launcher, documentPicker: picker });
   if (options.user !== undefined) {
     state.loading = false;
     state._token = 'tok-1';
@@ -33,7 +37,7 @@ export function makeAppState(options: TestStateOptions = {}) {
     state.user = options.user;
     state._okul = options.okul;
   }
-  return { state, fetch, api, push, secure, preferences };
+  return { state, fetch, api, push, secure, preferences, launcher, picker };
 }
 
 /** Counts the state's notifications and keeps, for each, the result of `probe`. */
