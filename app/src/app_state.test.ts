@@ -1,5 +1,5 @@
-import { ApiException, FormatError, type JsonObject } from './api';
-import { tokenKey, type AppState } from './app_state';
+import { ApiException, FormatError, type ApiClient, type JsonObject } from './api';
+import { tokenKey, tokenNotStoredText, type AppState } from './app_state';
 import { makeAuthReply, makeSnapshot, makeUser } from '../test/factories';
 import { makeAppState, recordNotifications } from '../test/state';
 import { connectionFailure, type Route } from '../test/fetch';
@@ -137,14 +137,30 @@ describe('sign-in and registration', () => {
     expect([state._token, api.token, secure.contents[tokenKey]]).toEqual(['t9', 't9', 't9']);
   });
 
-  test('a failing snapshot after sign-in fails the sign-in but keeps what was stored', async () => {
+  test('a failing snapshot after sign-in fails the sign-in, keeps what was stored and says the snapshot is missing', async () => {
     const { state, secure } = makeAppState({
-      routes: { 'POST /auth/login': { json: makeAuthReply() }, 'GET /okul/me': refused(500) },
+      routes: {
+        'POST /auth/login': { json: makeAuthReply() },
+        'GET /okul/me': [refused(500), { json: makeSnapshot({ member: null }) }],
+      },
     });
-    const seen = recordNotifications(state, () => state.user?.id);
+    const seen = recordNotifications(state, () => [state.user?.id, state.okulLoadFailed]);
     await expect(state.login('a@b.c', 'x')).rejects.toBeInstanceOf(ApiException);
-    expect(seen).toEqual(['u1']);
+    expect(seen).toEqual([['u1', false], ['u1', true]]);
     expect(secure.contents[tokenKey]).toBe('tok-1');
+    // A snapshot without a member is an answer: no membership, and nothing left to retry.
+    await state.refreshOkul();
+    expect([state.hasSchool, state.okulLoadFailed]).toEqual([false, false]);
+  });
+
+  test('a token the secure store refuses fails the sign-in plainly and leaves no session', async () => {
+    const { state, secure, api } = makeAppState({ routes: { 'POST /auth/login': { json: makeAuthReply() } } });
+    secure.fail.add('set');
+    const seen = recordNotifications(state, () => 0);
+    await expect(state.login('a@b.c', 'x')).rejects.toEqual(new ApiException(tokenNotStoredText));
+    expect([state.user, state._token, api.token]).toEqual([undefined, undefined, undefined]);
+    expect(seen).toEqual([]);
+    expect(JSON.stringify(warn.mock.calls)).not.toContain('tok-1');
   });
 
   test.each<[string, JsonObject | unknown[], { token?: string; stored?: string }]>([
@@ -241,6 +257,23 @@ describe('verification and password reset', () => {
     expect(state.verified).toBe(true);
   });
 
+  test('a verification that answers after sign-out brings no session back', async () => {
+    let answer!: () => void;
+    const { state, secure, api } = makeAppState({
+      user: makeUser({ emailVerified: false }),
+      routes: {
+        'POST /auth/verify-email': () =>
+          new Promise((resolve) => (answer = () => resolve({ json: makeAuthReply({ accessToken: 't2' }) }))),
+      },
+    });
+    const verifying = state.verifyEmail('111111');
+    await settle();
+    await state.logout();
+    answer();
+    await verifying;
+    expect([state.user, state._token, api.token, secure.contents]).toEqual([undefined, undefined, undefined, {}]);
+  });
+
   test('resendCode notifies; forgotPassword hands the reply back without notifying', async () => {
     const { state } = makeAppState({
       user: makeUser({ emailVerified: false }),
@@ -274,6 +307,31 @@ describe('logout', () => {
     await state.logout();
     expect(push.stops).toEqual(['tok-1']);
     expect(state._pushOn).toBe(false);
+  });
+
+  test('a sign-out still stopping push leaves alone the session that a second sign-out and a new sign-in made', async () => {
+    const { state, push, secure, api } = makeAppState({
+      user: makeUser(),
+      okul: makeSnapshot(),
+      routes: { 'POST /auth/login': { json: makeAuthReply({ accessToken: 'tok-b', user: makeUser({ id: 'u2', emailVerified: false }) }) } },
+    });
+    await secure.set(tokenKey, 'tok-1');
+    state._pushOn = true;
+    let stopped!: () => void;
+    let stopClient!: ApiClient;
+    jest.spyOn(push, 'stop').mockImplementation((client) => {
+      stopClient = client;
+      return new Promise<void>((resolve) => (stopped = resolve));
+    });
+    const first = state.logout();
+    await state.logout();
+    expect(push.stop).toHaveBeenCalledTimes(1);
+    await state.login('b@b.c', 'y');
+    stopped();
+    await first;
+    expect([state.user?.id, state._token, api.token, secure.contents[tokenKey]]).toEqual(['u2', 'tok-b', 'tok-b', 'tok-b']);
+    // The unregister kept the first account's token throughout.
+    expect(stopClient.token).toBe('tok-1');
   });
 
   test('a token that cannot be removed is reported, and the sign-out still completes', async () => {
@@ -381,6 +439,18 @@ describe('push start', () => {
     expect(state._pushOn).toBe(true);
     await state.logout();
     expect(push.stops).toEqual(['tok-a', 'tok-b']);
+  });
+
+  test('a tap from the push of a signed-out session sets no pending open', async () => {
+    const { state, push } = signedIn({ 'GET /okul/me': { json: makeSnapshot() } });
+    push.answer = false;
+    await state.refreshOkul();
+    await settle();
+    const tap = push.onOpen!;
+    await state.logout();
+    const seen = recordNotifications(state, () => 0);
+    tap({ t: 'duyuru' });
+    expect([state.pendingOpen, seen]).toEqual([undefined, []]);
   });
 
   test('a snapshot that arrives after sign-out starts nothing', async () => {

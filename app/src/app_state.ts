@@ -16,6 +16,9 @@ import type { PushService } from './push';
 /** The key of the access token in the secure store (and, from older installs, in the plain one). */
 export const tokenKey = 'accessToken';
 
+/** The failure of a sign-in whose token the device would not keep. */
+export const tokenNotStoredText = 'Oturum bu cihazda saklanamadı.';
+
 export interface AppStateOptions {
   push: PushService;
   api?: ApiClient;
@@ -48,6 +51,11 @@ export class AppState {
   pendingOpen?: Record<string, string>;
   _pushOn = false;
   _pushStarting = false;
+  /**
+   * True while the last request for the school snapshot failed and no snapshot has arrived since:
+   * the membership is then unknown rather than absent.
+   */
+  okulLoadFailed = false;
 
   private readonly _secure: SecureStore;
   private readonly _preferences: Preferences;
@@ -231,10 +239,19 @@ export class AppState {
 
   // ---- account operations ------------------------------------------------------------------
 
+  /**
+   * Stores the token, then takes it into use. A token the secure store refuses is not used at all,
+   * so a failed sign-in leaves no session behind; the failure says what went wrong.
+   */
   async _persist(token: string): Promise<void> {
+    try {
+      await this._secure.set(tokenKey, token);
+    } catch (error) {
+      warn('The token could not be stored', error);
+      throw new ApiException(tokenNotStoredText);
+    }
     this._token = token;
     this.api.token = token;
-    await this._secure.set(tokenKey, token);
   }
 
   async _afterAuth(reply: Json): Promise<void> {
@@ -288,10 +305,13 @@ export class AppState {
   }
 
   async verifyEmail(code: string): Promise<void> {
+    const session = this._session;
     const reply = objectReply(
       await this.api.post('/auth/verify-email', { email: this.email, code: code.trim() }),
       '/auth/verify-email',
     );
+    // Signed out while the code was checked: the reply must not bring that session back.
+    if (session !== this._session) return;
     if (typeof reply.accessToken === 'string') await this._persist(reply.accessToken);
     if (isJsonObject(reply.user)) this.user = reply.user;
     this.notify();
@@ -314,21 +334,26 @@ export class AppState {
   }
 
   /**
-   * Signs out: stops push (while the token still authorises the unregister), clears the session
-   * and removes the stored token. Never fails: a store that cannot be cleared is reported on the
-   * console, and listeners are notified in every case.
+   * Signs out: stops push (with this session's token, so the unregister is authorised), clears the
+   * session and removes the stored token. Never fails: a store that cannot be cleared is reported
+   * on the console, and listeners are notified in every case.
+   *
+   * Stopping push can take a while; a second sign-out meanwhile clears the session at once, and a
+   * new sign-in may follow. This sign-out then leaves that newer session alone.
    */
   async logout(): Promise<void> {
-    this._session++;
+    const session = ++this._session;
     this.pendingOpen = undefined;
     try {
       if (this._pushOn) {
         this._pushOn = false;
-        await this._stopPush(this.api);
+        await this._stopPush(this.api.withToken(this._token));
+        if (session !== this._session) return;
       }
       this._token = undefined;
       this.user = undefined;
       this._okul = undefined;
+      this.okulLoadFailed = false;
       this.api.token = undefined;
       try {
         await this._secure.remove(tokenKey);
@@ -342,8 +367,18 @@ export class AppState {
 
   // ---- school operations -------------------------------------------------------------------
 
+  /** Loads the school snapshot; a failure is passed on and also marks the snapshot as not loaded. */
   async refreshOkul(): Promise<void> {
-    await this._snapshotFrom(() => this.api.get('/okul/me'));
+    const session = this._session;
+    try {
+      await this._snapshotFrom(() => this.api.get('/okul/me'));
+    } catch (error) {
+      if (session === this._session && !this.okulLoadFailed) {
+        this.okulLoadFailed = true;
+        this.notify();
+      }
+      throw error;
+    }
   }
 
   async createSchool(kurumKodu: string, name: string): Promise<void> {
@@ -378,6 +413,7 @@ export class AppState {
 
   _setOkul(reply: Json): void {
     this._okul = objectReply(reply, 'school snapshot');
+    this.okulLoadFailed = false;
     void this._syncPush();
     this.notify();
   }
@@ -385,7 +421,8 @@ export class AppState {
   /**
    * Starts push registration once per session, when the membership is active. Never fails. A
    * start that ends after its session was signed out is undone at once: the device is
-   * unregistered with the token of the session that registered it.
+   * unregistered with the token of the session that registered it. Taps are handed on only while
+   * the session that started push lasts, so none reaches the next account.
    */
   async _syncPush(): Promise<void> {
     if (this._pushOn || this._pushStarting) return;
@@ -393,9 +430,12 @@ export class AppState {
     this._pushStarting = true;
     const session = this._session;
     const token = this._token;
+    const onOpen = (data: Record<string, string>) => {
+      if (session === this._session) this.openFromPush(data);
+    };
     let on: boolean;
     try {
-      on = await this._push.start(this.api, this.openFromPush);
+      on = await this._push.start(this.api, onOpen);
     } catch {
       on = false;
     }

@@ -94,12 +94,16 @@ describe('FcmPush.start', () => {
     expect(logged(log)).toEqual([`Push açılamadı: ${message}`]);
   });
 
-  test('hands the launching notification over once, and a retried start does not double the listeners', async () => {
-    const { api, platform, push, opened, onOpen } = setup();
+  test('a start that fails after registering is undone; the retry registers anew and hands the launch over once', async () => {
+    const { fetch, api, platform, push, opened, onOpen } = setup();
     platform.launch = { data: { t: 'duyuru', id: 7 } };
     platform.failures.getInitialNotification = new Error('not yet');
     await expect(push.start(api, onOpen)).resolves.toBe(false);
-    expect(platform.listeners).toEqual({ refresh: 1, opened: 1 });
+    expect(bodies(fetch, 'POST /okul/devices/unregister')).toEqual([{ token: 'token-1' }]);
+    expect(platform.calls.filter((c) => c === 'deleteToken')).toHaveLength(1);
+    expect([push._token, platform.listeners]).toEqual([undefined, { refresh: 0, opened: 0 }]);
+    platform.tap({ t: 'room', r: 'r1' });
+    expect(opened).toEqual([]);
 
     delete platform.failures.getInitialNotification;
     await expect(push.start(api, onOpen)).resolves.toBe(true);

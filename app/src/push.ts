@@ -4,7 +4,10 @@ import { createMessagingPlatform } from './platform/messaging_client';
 
 /** Device registration for push notifications. Implementations never throw. */
 export interface PushService {
-  /** Registers the device and starts listening; true when both worked. */
+  /**
+   * Registers the device and starts listening; true when both worked. False leaves nothing behind:
+   * no registration and no listener.
+   */
   start(api: ApiClient, onOpen: (data: Record<string, string>) => void): Promise<boolean>;
   /** Stops listening and unregisters the device. */
   stop(api: ApiClient): Promise<void>;
@@ -29,12 +32,17 @@ export class FcmPush implements PushService {
 
   constructor(private readonly platform: MessagingPlatform = createMessagingPlatform()) {}
 
+  /**
+   * A start that fails part-way is undone before it answers false: a device already registered is
+   * unregistered and its listeners are cancelled, so no half start outlives the session.
+   */
   async start(api: ApiClient, onOpen: (data: Record<string, string>) => void): Promise<boolean> {
     try {
       await this._initFirebase();
       return await this._connect(api, onOpen);
     } catch (error) {
       console.log(`Push açılamadı: ${failureText(error)}`);
+      await this.stop(api);
       return false;
     }
   }
