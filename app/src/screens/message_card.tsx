@@ -1,7 +1,41 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
-import type { JsonObject } from '../api';
+// One announcement or chat message as a card: sender and time, addressees, text, attachments and,
+// for announcements in the feed, the way to the read receipts. Opening an attachment asks the
+// service for a link and hands it to the platform's URL launcher.
+import React, { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
+import { useAppScope } from '../app_state';
+import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
+import type { UrlLauncher } from '../platform/url_launcher_types';
+import { roleLabel } from '../roles';
+import { fmtSize, fmtTime, useGuard } from '../ui';
+import { cardTargets, iconFor, isAnnouncement, objectsOf, textOf } from './message_item';
+
+export const openFailedText = 'Dosya açılamadı.';
+
+/** Only links to web pages leave the app: any other scheme could run script or reach an app. */
+const webLink = /^https?:\/\//i;
+const anyScheme = /^[a-z][a-z\d+.-]*:/i;
+
+/** The address to open for a link the service gave, or undefined when it is no web link. */
+export function attachmentUrl(link: string, baseUrl: string): string | undefined {
+  if (link === '' || (anyScheme.test(link) && !webLink.test(link))) return undefined;
+  const url = ApiClient.absolute(link, baseUrl);
+  return webLink.test(url) ? url : undefined;
+}
+
+/**
+ * Opens an attachment: asks the service for its link, makes it absolute and hands it to the
+ * launcher. A link that is not http(s), or that the launcher cannot open, is refused.
+ */
+export async function open(api: ApiClient, launcher: UrlLauncher, fileId: string): Promise<void> {
+  const reply = await api.get(`/okul/files/${fileId}/link`);
+  const link = isJsonObject(reply) ? textOf(reply.url) : '';
+  const url = attachmentUrl(link, api.baseUrl);
+  if (url === undefined || !(await launcher.openExternal(url))) throw new ApiException(openFailedText);
+}
 
 export interface MessageCardProps {
   item: JsonObject;
@@ -9,6 +43,107 @@ export interface MessageCardProps {
   onReads?: () => void;
 }
 
-export function MessageCard(_props: MessageCardProps) {
-  return <View testID="placeholder.message_card" />;
+const iconSize = 18;
+
+function Attachment({ file }: { file: JsonObject }) {
+  const state = useAppScope();
+  const guard = useGuard();
+  const label = `${textOf(file.fileName)} · ${fmtSize(Math.trunc(Number(file.size) || 0))}`;
+  const icon = iconFor(textOf(file.mime));
+  return (
+    <View style={styles.gap6}>
+      <Chip
+        {...chipProps(false)}
+        icon={({ color }) => <MaterialIcons name={icon} size={iconSize} color={color} />}
+        onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
+        accessibilityLabel={label}
+        testID="card.attachment"
+        style={[chipProps(false).style, styles.attachment]}
+      >
+        {label}
+      </Chip>
+    </View>
+  );
 }
+
+function MessageCardView({ item, mine, onReads }: MessageCardProps) {
+  const { colors } = useTheme();
+  const announcement = isAnnouncement(item);
+  const targets = cardTargets(item);
+  const body = textOf(item.body);
+  const right = !announcement && mine;
+  const fill = announcement ? colors.tertiaryContainer : mine ? colors.primaryContainer : cardStyle.backgroundColor;
+  return (
+    <View style={[styles.row, right ? styles.right : styles.left]} testID="card.row">
+      <Card mode="outlined" style={[cardStyle, styles.card, { backgroundColor: fill }]} testID="card">
+        <View style={styles.content}>
+          <View style={styles.header}>
+            {announcement ? (
+              <MaterialIcons name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
+            ) : null}
+            <Text style={styles.sender} testID="card.sender">
+              {`${textOf(item.senderName)} · ${roleLabel(item.senderRole)}`}
+            </Text>
+            <Text variant="labelSmall" testID="card.time">
+              {fmtTime(textOf(item.createdAt))}
+            </Text>
+          </View>
+          {targets.length > 0 ? (
+            <View style={[styles.gap6, styles.targets]}>
+              {targets.map((target, index) => (
+                <Chip
+                  key={`${index}:${target}`}
+                  {...chipProps(false)}
+                  compact
+                  accessibilityLabel={`@${target}`}
+                  testID="card.target"
+                >
+                  {`@${target}`}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+          {body !== '' ? (
+            <Text selectable style={styles.gap6} testID="card.body">
+              {body}
+            </Text>
+          ) : null}
+          {objectsOf(item.attachments).map((file, index) => (
+            <Attachment key={`${index}:${textOf(file.id)}`} file={file} />
+          ))}
+          {announcement && onReads !== undefined ? (
+            <View style={styles.reads}>
+              <Button
+                {...textButtonProps}
+                icon={({ color }) => <MaterialIcons name="visibility" size={iconSize} color={color} />}
+                onPress={onReads}
+                accessibilityLabel="Okunma bilgisi"
+                testID="card.reads"
+              >
+                Okunma bilgisi
+              </Button>
+            </View>
+          ) : null}
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+/** A card per item; memoised, so a list row redraws only when its item or its role changes. */
+export const MessageCard = memo(MessageCardView);
+
+const styles = StyleSheet.create({
+  row: { paddingHorizontal: 8, paddingVertical: 4 },
+  left: { alignItems: 'flex-start' },
+  right: { alignItems: 'flex-end' },
+  card: { width: '100%', maxWidth: 520 },
+  content: { padding: 12 },
+  header: { flexDirection: 'row', alignItems: 'center' },
+  campaign: { marginRight: 4 },
+  sender: { flex: 1, ...jakarta(700) },
+  gap6: { marginTop: 6 },
+  targets: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 },
+  attachment: { alignSelf: 'flex-start' },
+  reads: { alignItems: 'flex-end' },
+});
