@@ -1,7 +1,178 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
+// The home of an active member: the school and role in the header, sign-out, and the tabs (rooms,
+// announcements, and for the leadership the management view). A tapped notification lands here.
+import React, { useCallback, useEffect, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { JsonObject } from '../api';
+import { useAppScope } from '../app_state';
+import {
+  appBarProps,
+  appBarTitleStyle,
+  brandBackground,
+  brandInk,
+  brandPale,
+  brandPrimary,
+  navigationBarProps,
+  navigationLabelStyle,
+  withAlpha,
+} from '../brand';
+import type { RootNavigation } from '../navigation';
+import { useGuard, useMounted } from '../ui';
+import { AnnouncementsScreen } from './announcements_screen';
+import { adminBadge, headerLines, homeTabs, isTeachersRoom, shownTab, type HomeTab } from './home_model';
+import { MudurScreen } from './mudur_screen';
+import { consumePending } from './pending_open';
+
+const tabViews: Record<HomeTab['key'], React.ComponentType> = {
+  rooms: RoomsTab,
+  feed: AnnouncementsScreen,
+  admin: MudurScreen,
+};
 
 export function HomeScreen() {
-  return <View testID="placeholder.home_screen" />;
+  const state = useAppScope();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const [tab, setTab] = useState(0);
+
+  const tabs = homeTabs(state.isLeadership);
+  const shown = shownTab(tab, tabs.length);
+  const badge = adminBadge(state.pendingTeachers);
+  const routes = tabs.map((t) => ({
+    key: t.key,
+    title: t.title,
+    icon: t.icon,
+    accessibilityLabel: t.title,
+    testID: `home.tab.${t.key}`,
+    badge: t.key === 'admin' ? badge : undefined,
+  }));
+  const header = headerLines(state);
+  const held = state.pendingOpen !== undefined;
+
+  // Every render that finds a pending open schedules one run after it is on screen; a run that
+  // finds it already taken does nothing. No dependency list: taking the open does not notify, so
+  // a later open can arrive while `held` still reads true.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => {
+    if (!held) return;
+    void consumePending({
+      state,
+      isOpen: () => mounted.current,
+      closeAbove: () => {
+        if (navigation.getState().index > 0) navigation.popToTop();
+      },
+      selectTab: setTab,
+      openRoom: (room) => navigation.push('Chat', { room }),
+    });
+  });
+
+  const TabView = tabViews[tabs[shown]!.key];
+
+  return (
+    <View style={styles.page} testID="home.screen">
+      <Appbar.Header {...appBarProps} testID="home.bar">
+        <Appbar.Content
+          title={
+            <View>
+              <Text style={appBarTitleStyle} numberOfLines={1} testID="home.title">
+                {header.title}
+              </Text>
+              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} testID="home.subtitle">
+                {header.subtitle}
+              </Text>
+            </View>
+          }
+        />
+        <Tooltip title="Çıkış">
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            color={brandInk}
+            accessibilityLabel="Çıkış"
+            onPress={() => void state.logout()}
+            testID="home.logout"
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        <TabView key={tabs[shown]!.key} />
+      </View>
+      <BottomNavigation.Bar
+        {...navigationBarProps}
+        navigationState={{ index: shown, routes }}
+        onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
+        renderIcon={({ route, color }) => (
+          <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
+        )}
+        renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
+        testID="home.tabs"
+      />
+    </View>
+  );
 }
+
+function RoomsTab() {
+  const state = useAppScope();
+  const navigation = useNavigation<RootNavigation>();
+  const guard = useGuard();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await guard(() => state.refreshOkul());
+    if (mounted.current) setRefreshing(false);
+  }, [guard, mounted, state]);
+
+  return (
+    <FlatList
+      data={state.rooms}
+      keyExtractor={(room, index) => (room.id === undefined ? `#${index}` : String(room.id))}
+      renderItem={({ item }) => <RoomRow room={item} onPress={() => navigation.push('Chat', { room: item })} />}
+      ListEmptyComponent={
+        <Text style={styles.empty} testID="rooms.empty">
+          Henüz erişebileceğin oda yok.
+        </Text>
+      }
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
+      contentContainerStyle={styles.list}
+      testID="rooms.list"
+    />
+  );
+}
+
+const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObject; onPress: () => void }) {
+  const teachers = isTeachersRoom(room);
+  const name = String(room.name ?? '');
+  return (
+    <List.Item
+      title={name}
+      description={teachers ? 'Yalnızca öğretmenler' : 'Sınıf odası'}
+      left={() => (
+        <Avatar.Icon
+          size={44}
+          icon={({ size, color }) => <MaterialIcons name={teachers ? 'groups' : 'class'} size={size} color={color} />}
+          color={brandInk}
+          style={styles.avatar}
+        />
+      )}
+      right={({ color }) => <MaterialIcons name="chevron-right" size={24} color={color} style={styles.chevron} />}
+      onPress={onPress}
+      accessibilityLabel={name}
+      style={styles.row}
+      testID={`rooms.room.${String(room.id)}`}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brandBackground },
+  body: { flex: 1 },
+  subtitle: { color: withAlpha(brandInk, 0.7) },
+  list: { flexGrow: 1, paddingVertical: 8 },
+  row: { paddingHorizontal: 8 },
+  avatar: { backgroundColor: brandPale, marginLeft: 8 },
+  chevron: { alignSelf: 'center' },
+  empty: { marginTop: 120, textAlign: 'center', paddingHorizontal: 24 },
+});
