@@ -1,7 +1,133 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
+// One chat room over the home screen: its messages, newest at the bottom, paging back on request,
+// kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { JsonObject } from '../api';
+import { useAppScope } from '../app_state';
+import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
+import type { RootNavigation, RootStackParamList } from '../navigation';
+import { useGuard, useMounted } from '../ui';
+import { ChatInput } from './chat_input';
+import { ChatRoom, idText, type ChatView } from './chat_room';
+import { MessageCard } from './message_card';
+
+const initialView: ChatView = { items: [], loading: true, hasOlder: false };
+
+/** The room's title as the app bar shows it. */
+export function roomTitle(room: JsonObject): string {
+  const name = room.name;
+  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+}
 
 export function ChatScreen() {
-  return <View testID="placeholder.chat_screen" />;
+  const { room } = useRoute<RouteProp<RootStackParamList, 'Chat'>>().params;
+  const navigation = useNavigation<RootNavigation>();
+  const state = useAppScope();
+  const guard = useGuard();
+  const mounted = useMounted();
+  const insets = useSafeAreaInsets();
+  const list = useRef<FlatList<JsonObject>>(null);
+  const chat = useRef<ChatRoom | undefined>(undefined);
+  const [view, setView] = useState(initialView);
+  const [input, setInput] = useState('');
+  const roomId = idText(room.id);
+  const userId = state.user?.id;
+
+  // The list is inverted: its start (offset 0) is the bottom of the screen.
+  const bottomFrame = useRef<number | undefined>(undefined);
+  const toBottom = useCallback(() => {
+    if (bottomFrame.current !== undefined) cancelAnimationFrame(bottomFrame.current);
+    bottomFrame.current = requestAnimationFrame(() => {
+      bottomFrame.current = undefined;
+      list.current?.scrollToOffset({ offset: 0, animated: false });
+    });
+  }, []);
+
+  useEffect(() => {
+    const room = new ChatRoom({ api: state.api, roomId, guard, onChange: setView, onBottom: toBottom });
+    chat.current = room;
+    room.open();
+    return () => {
+      room.close();
+      chat.current = undefined;
+      if (bottomFrame.current !== undefined) cancelAnimationFrame(bottomFrame.current);
+    };
+  }, [state.api, roomId, guard, toBottom]);
+
+  const send = async () => {
+    const sent = (await chat.current?.send(input)) ?? false;
+    if (sent && mounted.current) setInput('');
+  };
+
+  // Newest first for the inverted list.
+  const shown = useMemo(() => [...view.items].reverse(), [view.items]);
+
+  const olderButton = view.hasOlder ? (
+    <Button
+      {...textButtonProps}
+      onPress={() => void chat.current?.loadOlder()}
+      accessibilityLabel="Daha eski mesajlar"
+      testID="chat.older"
+    >
+      Daha eski mesajlar
+    </Button>
+  ) : null;
+
+  return (
+    <View style={styles.page} testID="chat.screen">
+      <Appbar.Header {...appBarProps} testID="chat.bar">
+        <Appbar.BackAction onPress={() => navigation.goBack()} color={brandInk} accessibilityLabel="Geri" testID="chat.back" />
+        <Appbar.Content title={roomTitle(room)} titleStyle={appBarTitleStyle} testID="chat.title" />
+      </Appbar.Header>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <View style={styles.fill}>
+          {view.loading ? (
+            <View style={styles.centre}>
+              <ActivityIndicator testID="chat.loading" />
+            </View>
+          ) : (
+            <FlatList
+              ref={list}
+              inverted
+              data={shown}
+              keyExtractor={(item) => idText(item.id)}
+              renderItem={({ item }) => (
+                <MessageCard item={item} mine={userId !== undefined && item.senderUserId === userId} />
+              )}
+              ListFooterComponent={olderButton}
+              ListEmptyComponent={
+                <Text style={styles.empty} testID="chat.empty">
+                  Henüz mesaj yok.
+                </Text>
+              }
+              contentContainerStyle={shown.length === 0 ? styles.emptyList : styles.list}
+              keyboardShouldPersistTaps="handled"
+              testID="chat.list"
+            />
+          )}
+        </View>
+        <View
+          style={[
+            styles.inputBar,
+            { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+          ]}
+        >
+          <ChatInput value={input} onChangeText={setInput} onSend={() => void send()} />
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brandBackground },
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingVertical: 8 },
+  emptyList: { flexGrow: 1, justifyContent: 'center' },
+  empty: { textAlign: 'center', color: withAlpha(brandInk, 0.7) },
+  inputBar: { backgroundColor: brandBackground, borderTopWidth: 1, borderTopColor: withAlpha(brandInk, 0.08) },
+});

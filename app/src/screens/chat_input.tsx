@@ -1,0 +1,119 @@
+// The input row of a chat room: a compact field that grows from one line to four as text is
+// typed, whose keyboard action sends, and a filled send button. On web Enter sends and
+// Shift+Enter breaks the line.
+import React, { useLayoutEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+  type TextInputKeyPressEventData,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { brandInk, brandPrimary, withAlpha } from '../brand';
+
+const LINE = 22;
+const PAD = 9;
+export const INPUT_MIN_HEIGHT = LINE + 2 * PAD;
+export const INPUT_MAX_HEIGHT = 4 * LINE + 2 * PAD;
+
+/** The field's height for a content height: one line at least, four at most. */
+export function inputHeight(contentHeight: number): number {
+  return Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(contentHeight)));
+}
+
+type WebKeyEvent = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }> & {
+  preventDefault(): void;
+};
+
+/**
+ * A textarea's scroll height never falls below its current height, so on web the content is
+ * measured with the height collapsed for a moment, which lets the field shrink again.
+ */
+function measureWeb(node: unknown): number | undefined {
+  if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return undefined;
+  const previous = node.style.height;
+  node.style.height = '0px';
+  const height = node.scrollHeight;
+  node.style.height = previous;
+  return height;
+}
+
+export function ChatInput({ value, onChangeText, onSend }: {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+}) {
+  const field = useRef<TextInput>(null);
+  const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const measured = measureWeb(field.current);
+    if (measured !== undefined) setHeight(inputHeight(measured));
+  }, [value]);
+
+  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    if (Platform.OS !== 'web') setHeight(inputHeight(e.nativeEvent.contentSize.height));
+  };
+
+  const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    const key = e as WebKeyEvent;
+    if (key.nativeEvent.key !== 'Enter' || key.nativeEvent.shiftKey === true || key.nativeEvent.isComposing === true) return;
+    key.preventDefault();
+    onSend();
+  };
+
+  return (
+    <View style={styles.row}>
+      <TextInput
+        ref={field}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder="Mesaj yaz…"
+        placeholderTextColor={withAlpha(brandInk, 0.5)}
+        accessibilityLabel="Mesaj yaz…"
+        multiline
+        returnKeyType="send"
+        enterKeyHint="send"
+        submitBehavior="submit"
+        onSubmitEditing={onSend}
+        // Hardware keyboards report Enter on Android as well; there the action key alone sends.
+        onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
+        onContentSizeChange={onContentSizeChange}
+        style={[styles.field, { height }]}
+        testID="chat.input"
+      />
+      <IconButton
+        mode="contained"
+        icon={({ size, color }) => <MaterialIcons name="send" size={size} color={color} />}
+        containerColor={brandPrimary}
+        iconColor="#FFFFFF"
+        onPress={onSend}
+        accessibilityLabel="Gönder"
+        testID="chat.send"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 4 },
+  field: {
+    flex: 1,
+    fontSize: 16,
+    lineHeight: LINE,
+    paddingVertical: PAD,
+    paddingHorizontal: 16,
+    marginVertical: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: withAlpha(brandPrimary, 0.28),
+    backgroundColor: '#FFFFFF',
+    color: brandInk,
+    textAlignVertical: 'top',
+  },
+});
