@@ -1,7 +1,351 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
+// The announcement composer: whom it is for (the teachers' room, leaders, single teachers, classes
+// and single students), the text, up to five files, and the send. Closes with true once sent.
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Menu, Text, TextInput } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
+import type { UploadFile } from '../api';
+import { useAppScope } from '../app_state';
+import {
+  appBarProps,
+  appBarTitleStyle,
+  brandBackground,
+  brandInk,
+  fieldOutlineStyle,
+  fieldProps,
+  jakarta,
+  outlinedButtonProps,
+  textButtonProps,
+  withAlpha,
+} from '../brand';
+import { usePageResult } from '../navigation';
+import { roleLabel } from '../roles';
+import { BusyButton, useGuard, useMounted, useSnackHost } from '../ui';
+import { Gap } from './account_kit';
+import {
+  announcementFields,
+  BODY_MAX,
+  composeExtensions,
+  MAX_FILES,
+  sortedClasses,
+  staffTagsOf,
+  studentsOf,
+  studentsPath,
+  taggableLeaders,
+  taggableTeachers,
+  withEntry,
+  withFiles,
+  withItem,
+  type StaffTag,
+  type Student,
+} from './compose_form';
+import { ChipRow, DeletableTag, FileRow, FilterTag } from './compose_parts';
+import { PickerSheet } from './picker_sheet';
+
+type Sheet = { kind: 'students'; className: string; list: Student[] } | { kind: 'teachers' };
+
+/** Line height of the body field's text, and the field's inner padding above and below. */
+const LINE = 24;
+const FIELD_PADDING = 16;
+const bodyMinHeight = 4 * LINE + FIELD_PADDING;
+const bodyMaxHeight = 10 * LINE + FIELD_PADDING;
+
+const icon = (name: React.ComponentProps<typeof MaterialIcons>['name']) =>
+  function ButtonIcon({ color }: { color: string }) {
+    return <MaterialIcons name={name} size={18} color={color} />;
+  };
+const personAddIcon = icon('person-add-alt');
+const attachIcon = icon('attach-file');
 
 export function ComposeScreen() {
-  return <View testID="placeholder.compose_screen" />;
+  const state = useAppScope();
+  const guard = useGuard();
+  const snack = useSnackHost();
+  const mounted = useMounted();
+  const navigation = useNavigation();
+  const finish = usePageResult<boolean>();
+
+  const [body, setBody] = useState('');
+  const [classes, setClasses] = useState<string[]>([]);
+  const [students, setStudents] = useState<ReadonlyMap<string, string>>(new Map());
+  const [staff, setStaff] = useState<ReadonlyMap<string, StaffTag>>(new Map());
+  const [files, setFiles] = useState<UploadFile[]>([]);
+  const [teachersRoom, setTeachersRoom] = useState(false);
+  const [staffTags, setStaffTags] = useState<StaffTag[]>([]);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [bodyHeight, setBodyHeight] = useState(bodyMinHeight);
+  // The files as last drawn, for a pick that ends after other changes.
+  const heldFiles = useRef(files);
+  heldFiles.current = files;
+
+  const { isLeadership, isStaff } = state;
+  const classNames = sortedClasses(state.classes);
+  const leaders = taggableLeaders(staffTags);
+  const teachers = taggableTeachers(staffTags);
+
+  const loadStaffTags = async () => {
+    if (!state.isStaff) return;
+    await guard(async () => {
+      const tags = staffTagsOf(await state.api.get('/okul/staff-tags'));
+      if (mounted.current) setStaffTags(tags);
+    });
+  };
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadStaffTags());
+    return () => cancelAnimationFrame(frame);
+    // Once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickStudents = async (className: string) => {
+    setMenuOpen(false);
+    let list: Student[] = [];
+    const ok = await guard(async () => {
+      list = studentsOf(await state.api.get(studentsPath(className)));
+    });
+    if (ok && mounted.current) setSheet({ kind: 'students', className, list });
+  };
+
+  const pickTeachers = () => {
+    if (teachers.length === 0) snack.show('Etiketlenecek onaylı öğretmen yok.');
+    else setSheet({ kind: 'teachers' });
+  };
+
+  const pickFiles = async () => {
+    const added: UploadFile[] = [];
+    try {
+      const picked = await state.documentPicker.pick({ extensions: composeExtensions, multiple: true });
+      for (const doc of picked) added.push({ name: doc.name, bytes: await doc.read() });
+    } catch {
+      // A pick or a read that failed adds nothing and says nothing.
+      return;
+    }
+    if (added.length === 0 || !mounted.current) return;
+    const next = withFiles(heldFiles.current, added);
+    setFiles(next);
+    if (next.length === MAX_FILES) snack.show(`En fazla ${MAX_FILES} dosya eklenebilir.`);
+  };
+
+  const send = async () => {
+    const fields = announcementFields({ body, classes, students, staff, teachersRoom });
+    const sent = await guard(() => state.api.postMultipart('/okul/announcements', files, { fields }), 'Duyuru gönderildi.');
+    if (sent && mounted.current) finish(true);
+  };
+
+  const setStaffMember = (tag: StaffTag, on: boolean) => setStaff((m) => withEntry(m, tag.userId, on ? tag : undefined));
+
+  return (
+    <BottomSheetModalProvider>
+      <View style={styles.page} testID="compose.screen">
+        <Appbar.Header {...appBarProps}>
+          <Appbar.BackAction onPress={() => navigation.goBack()} color={brandInk} accessibilityLabel="Geri" testID="compose.back" />
+          <Appbar.Content title="Yeni duyuru" titleStyle={appBarTitleStyle} testID="compose.title" />
+        </Appbar.Header>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <Text variant="titleMedium" style={styles.title}>
+            Kimlere?
+          </Text>
+          <Gap size={4} />
+          <Text variant="bodyMedium" style={styles.hint}>
+            Etiketlenenler görür. Öğretmenler Odası = tüm öğretmenler; tek öğretmen / müdür / müdür yrd. ayrı seçilir.
+          </Text>
+          <Gap size={8} />
+          {isLeadership ? (
+            <ChipRow>
+              <FilterTag label="@Öğretmenler Odası" selected={teachersRoom} onChange={setTeachersRoom} testID="compose.teachersRoom" />
+            </ChipRow>
+          ) : null}
+          {isStaff && leaders.length > 0 ? (
+            <>
+              <Gap size={8} />
+              <Text style={styles.heading}>Müdür / müdür yrd.</Text>
+              <Gap size={4} />
+              <ChipRow>
+                {leaders.map((tag) => (
+                  <FilterTag
+                    key={tag.userId}
+                    label={`@${tag.name} (${roleLabel(tag.role)})`}
+                    selected={staff.has(tag.userId)}
+                    onChange={(on) => setStaffMember(tag, on)}
+                    testID={`compose.leader.${tag.userId}`}
+                  />
+                ))}
+              </ChipRow>
+            </>
+          ) : null}
+          {isStaff ? (
+            <>
+              <Gap size={4} />
+              <ChipRow>
+                {[...staff.values()]
+                  .filter((tag) => tag.role === 'ogretmen')
+                  .map((tag) => (
+                    <DeletableTag
+                      key={tag.userId}
+                      label={`@${tag.name}`}
+                      onDelete={() => setStaffMember(tag, false)}
+                      testID={`compose.teacher.${tag.userId}`}
+                    />
+                  ))}
+              </ChipRow>
+              <View style={styles.start}>
+                <Button
+                  {...textButtonProps}
+                  icon={personAddIcon}
+                  onPress={pickTeachers}
+                  accessibilityLabel="Tek öğretmen etiketle"
+                  testID="compose.pickTeachers"
+                >
+                  Tek öğretmen etiketle
+                </Button>
+              </View>
+            </>
+          ) : null}
+          <Gap size={12} />
+          {classNames.length > 0 ? (
+            <>
+              <Text style={styles.heading}>Sınıflar</Text>
+              <Gap size={4} />
+              <ChipRow>
+                {classNames.map((name) => (
+                  <FilterTag
+                    key={name}
+                    label={`@${name}`}
+                    selected={classes.includes(name)}
+                    onChange={(on) => setClasses((list) => withItem(list, name, on))}
+                    testID={`compose.class.${name}`}
+                  />
+                ))}
+              </ChipRow>
+            </>
+          ) : (
+            <Text variant="bodyMedium" testID="compose.noClasses">
+              Okulda henüz sınıf yok. Müdür öğrenci listesini yüklemeli.
+            </Text>
+          )}
+          <Gap size={8} />
+          <ChipRow>
+            {[...students].map(([id, name]) => (
+              <DeletableTag
+                key={id}
+                label={`@${name}`}
+                onDelete={() => setStudents((m) => withEntry(m, id, undefined))}
+                testID={`compose.student.${id}`}
+              />
+            ))}
+          </ChipRow>
+          {classNames.length > 0 ? (
+            <View style={styles.start}>
+              <Menu
+                visible={menuOpen}
+                onDismiss={() => setMenuOpen(false)}
+                anchor={
+                  <Button
+                    {...textButtonProps}
+                    icon={personAddIcon}
+                    contentStyle={styles.menuButton}
+                    onPress={() => setMenuOpen(true)}
+                    accessibilityLabel="Tek öğrenci etiketle"
+                    testID="compose.studentMenu"
+                  >
+                    Tek öğrenci etiketle
+                  </Button>
+                }
+              >
+                {classNames.map((name) => (
+                  <Menu.Item
+                    key={name}
+                    title={`${name} sınıfından öğrenci seç`}
+                    onPress={() => void pickStudents(name)}
+                    accessibilityLabel={`${name} sınıfından öğrenci seç`}
+                    testID={`compose.studentMenu.${name}`}
+                  />
+                ))}
+              </Menu>
+            </View>
+          ) : null}
+          <Gap size={16} />
+          <TextInput
+            {...fieldProps}
+            label="Duyuru metni"
+            accessibilityLabel="Duyuru metni"
+            value={body}
+            onChangeText={setBody}
+            multiline
+            maxLength={BODY_MAX}
+            onContentSizeChange={(e) =>
+              setBodyHeight(Math.min(bodyMaxHeight, Math.max(bodyMinHeight, e.nativeEvent.contentSize.height)))
+            }
+            style={[fieldProps.style, { height: bodyHeight }]}
+            outlineStyle={fieldOutlineStyle(false)}
+            testID="compose.body"
+          />
+          <Text variant="bodySmall" style={styles.counter} testID="compose.counter">
+            {`${body.length}/${BODY_MAX}`}
+          </Text>
+          <Gap size={8} />
+          <Button
+            {...outlinedButtonProps}
+            icon={attachIcon}
+            disabled={files.length >= MAX_FILES}
+            onPress={() => void pickFiles()}
+            accessibilityLabel="Dosya ekle (resim, PDF, Word…)"
+            testID="compose.attach"
+          >
+            Dosya ekle (resim, PDF, Word…)
+          </Button>
+          {files.map((file, index) => (
+            <FileRow
+              key={`${index}:${file.name}`}
+              name={file.name}
+              size={file.bytes.length}
+              onRemove={() => setFiles((list) => list.filter((_, i) => i !== index))}
+              testID={`compose.file.${index}`}
+            />
+          ))}
+          <Gap size={20} />
+          <BusyButton label="Gönder" onPressed={send} testID="compose.send" />
+        </ScrollView>
+      </View>
+      {sheet?.kind === 'students' ? (
+        <PickerSheet
+          title={`${sheet.className} öğrencileri`}
+          rows={sheet.list.map((s) => ({ key: s.id, title: s.name, subtitle: `No: ${s.schoolNumber}`, checked: students.has(s.id) }))}
+          onToggle={(id, on) => {
+            const name = sheet.list.find((s) => s.id === id)?.name ?? '';
+            setStudents((m) => withEntry(m, id, on ? name : undefined));
+          }}
+          onClose={() => setSheet(null)}
+          testID="compose.students"
+        />
+      ) : null}
+      {sheet?.kind === 'teachers' ? (
+        <PickerSheet
+          title="Öğretmen seç"
+          rows={teachers.map((t) => ({ key: t.userId, title: t.name, subtitle: roleLabel(t.role), checked: staff.has(t.userId) }))}
+          onToggle={(id, on) => {
+            const tag = teachers.find((t) => t.userId === id);
+            if (tag) setStaffMember(tag, on);
+          }}
+          onClose={() => setSheet(null)}
+          testID="compose.teachers"
+        />
+      ) : null}
+    </BottomSheetModalProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: brandBackground },
+  column: { padding: 16 },
+  title: { ...jakarta(800), color: brandInk },
+  hint: { color: withAlpha(brandInk, 0.75) },
+  heading: { ...jakarta(700), color: brandInk },
+  start: { alignItems: 'flex-start' },
+  menuButton: { paddingVertical: 8 },
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.6) },
+});

@@ -1,0 +1,100 @@
+// The announcement composer's rules as plain functions: the replies it reads (staff tags, a
+// class's students), the order of its classes, the five-file cut and the multipart fields of a send.
+import { isJsonObject, pathSegment, type Json, type UploadFile } from '../api';
+
+/** The file types the composer offers in the document picker. */
+export const composeExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
+
+/** Attachments one announcement may carry. */
+export const MAX_FILES = 5;
+
+/** The longest announcement text the field accepts. */
+export const BODY_MAX = 4000;
+
+/** A staff member that can be tagged: an entry of "/okul/staff-tags". */
+export interface StaffTag {
+  userId: string;
+  name: string;
+  role: string;
+}
+
+/** A student of one class: an entry of "/okul/classes/<class>/students". */
+export interface Student {
+  id: string;
+  name: string;
+  schoolNumber: string;
+}
+
+/** What the composer holds when it sends. Maps and lists keep the order things were chosen in. */
+export interface ComposeChoices {
+  body: string;
+  classes: readonly string[];
+  students: ReadonlyMap<string, string>;
+  staff: ReadonlyMap<string, StaffTag>;
+  teachersRoom: boolean;
+}
+
+function text(value: Json | undefined): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function objectsOf(reply: Json): Record<string, Json>[] {
+  return Array.isArray(reply) ? reply.filter(isJsonObject) : [];
+}
+
+export function staffTagsOf(reply: Json): StaffTag[] {
+  return objectsOf(reply).map((o) => ({ userId: text(o.userId), name: text(o.name), role: text(o.role) }));
+}
+
+export function studentsOf(reply: Json): Student[] {
+  return objectsOf(reply).map((o) => ({ id: text(o.id), name: text(o.name), schoolNumber: text(o.schoolNumber) }));
+}
+
+/** The principal and assistant principals among the tags, in reply order. */
+export function taggableLeaders(tags: readonly StaffTag[]): StaffTag[] {
+  return tags.filter((t) => t.role === 'mudur' || t.role === 'mudur_yardimcisi');
+}
+
+/** The teachers among the tags, in reply order. */
+export function taggableTeachers(tags: readonly StaffTag[]): StaffTag[] {
+  return tags.filter((t) => t.role === 'ogretmen');
+}
+
+/** The school's classes in plain character-code order, so "10-A" comes before "9-A". */
+export function sortedClasses(classes: readonly Json[]): string[] {
+  return classes.map(text).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The request path of one class's students; the class name is one escaped path segment. */
+export function studentsPath(className: string): string {
+  return `/okul/classes/${pathSegment(className)}/students`;
+}
+
+/** `map` with `key` set to `value`, or without `key` when `value` is undefined; the order stays. */
+export function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V | undefined): Map<string, V> {
+  const next = new Map(map);
+  if (value === undefined) next.delete(key);
+  else next.set(key, value);
+  return next;
+}
+
+/** `list` with `item` appended when `on`, or removed when not. */
+export function withItem(list: readonly string[], item: string, on: boolean): string[] {
+  const rest = list.filter((x) => x !== item);
+  return on ? [...rest, item] : rest;
+}
+
+/** The held files followed by the new ones, cut to the first MAX_FILES. */
+export function withFiles(held: readonly UploadFile[], added: readonly UploadFile[]): UploadFile[] {
+  return [...held, ...added].slice(0, MAX_FILES);
+}
+
+/** The text fields of the multipart send, in the order the service reads them. */
+export function announcementFields(c: ComposeChoices): Record<string, string> {
+  const fields: Record<string, string> = { body: c.body.trim() };
+  if (c.classes.length > 0) fields.classNames = c.classes.join(',');
+  if (c.students.size > 0) fields.studentIds = [...c.students.keys()].join(',');
+  if (c.teachersRoom) fields.teachersRoom = 'true';
+  if (c.staff.size > 0) fields.staffUserIds = [...c.staff.keys()].join(',');
+  return fields;
+}

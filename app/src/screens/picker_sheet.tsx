@@ -1,0 +1,122 @@
+// A draggable sheet of checkbox rows with a title and a "Tamam" button. It opens at 70 % of the
+// screen, can be dragged between 25 % and 100 %, and closes once dragged down to 25 %. It needs a
+// BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
+import React, { useCallback, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import {
+  BottomSheetBackdrop,
+  BottomSheetFlatList,
+  BottomSheetModal,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../brand';
+
+export const pickerSnapPoints = ['25%', '70%', '100%'];
+/** The snap point the sheet opens at: 70 %. */
+export const pickerOpenIndex = 1;
+/** Reaching this snap point (25 %) closes the sheet. */
+export const pickerClosingIndex = 0;
+
+export interface PickerRow {
+  key: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+}
+
+export interface PickerSheetProps {
+  title: string;
+  rows: readonly PickerRow[];
+  onToggle: (key: string, checked: boolean) => void;
+  /** Called once the sheet has gone, whichever way it was closed. */
+  onClose: () => void;
+  testID: string;
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={pickerOpenIndex} disappearsOnIndex={-1} />;
+}
+
+export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSheetProps) {
+  const ref = useRef<BottomSheetModal>(null);
+  useEffect(() => {
+    ref.current?.present();
+  }, []);
+  const close = useCallback(() => ref.current?.dismiss(), []);
+  const changed = useCallback(
+    (index: number) => {
+      if (index === pickerClosingIndex) close();
+    },
+    [close],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      index={pickerOpenIndex}
+      snapPoints={pickerSnapPoints}
+      enableDynamicSizing={false}
+      enablePanDownToClose
+      onChange={changed}
+      onDismiss={onClose}
+      backdropComponent={Backdrop}
+      {...sheetProps}
+    >
+      <View style={styles.header} testID={testID}>
+        <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
+          {title}
+        </Text>
+        <Button {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
+          Tamam
+        </Button>
+      </View>
+      <BottomSheetFlatList
+        data={rows}
+        keyExtractor={(row: PickerRow) => row.key}
+        renderItem={({ item }: { item: PickerRow }) => (
+          <CheckRow row={item} onToggle={onToggle} testID={`${testID}.row.${item.key}`} />
+        )}
+      />
+    </BottomSheetModal>
+  );
+}
+
+function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerSheetProps['onToggle']; testID: string }) {
+  return (
+    <TouchableRipple
+      onPress={() => onToggle(row.key, !row.checked)}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: row.checked }}
+      accessibilityLabel={row.title}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <View style={styles.texts}>
+          <Text variant="bodyLarge">{row.title}</Text>
+          <Text variant="bodyMedium" style={styles.subtitle}>
+            {row.subtitle}
+          </Text>
+        </View>
+        {/* Drawn only: the row is the control. */}
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          <Checkbox.Android status={row.checked ? 'checked' : 'unchecked'} color={brandPrimary} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingBottom: 4,
+  },
+  title: { flex: 1, fontSize: 18, ...jakarta(800), color: brandInk },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 8 },
+  texts: { flex: 1 },
+  subtitle: { color: withAlpha(brandInk, 0.7) },
+});
