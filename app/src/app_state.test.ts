@@ -2,9 +2,9 @@ import { ApiException, FormatError, type ApiClient, type JsonObject } from './ap
 import { tokenKey, tokenNotStoredText, type AppState } from './app_state';
 import { makeAuthReply, makeSnapshot, makeUser } from '../test/factories';
 import { makeAppState, recordNotifications } from '../test/state';
-import { connectionFailure, type Route } from '../test/fetch';
+import { connectionFailure, type Reply, type Route } from '../test/fetch';
 
-const refused = (status: number): Route => ({ status, json: { message: 'Oturum geçersiz' } });
+const refused = (status: number): Reply => ({ status, json: { message: 'Oturum geçersiz' } });
 const pendingSnapshot = makeSnapshot({ member: { role: 'ogretmen', status: 'pending', name: 'Ayşe' } });
 
 /** Lets every queued promise callback run. */

@@ -29,7 +29,10 @@ export interface BrandFieldProps {
   testID: string;
 }
 
-/** A single-line outlined field on white with a floating label; the outline thickens while focused. */
+/**
+ * A single-line outlined field on white with a floating label; the outline thickens while focused.
+ * Screen readers (and the web's aria-label) name the field by its label.
+ */
 export function BrandField({ label, value, onChangeText, keyboard = 'text', secure = false, disabled, autoComplete, testID }: BrandFieldProps) {
   const [focused, setFocused] = useState(false);
   const plain = secure || keyboard !== 'text';
@@ -37,6 +40,7 @@ export function BrandField({ label, value, onChangeText, keyboard = 'text', secu
     <TextInput
       {...fieldProps}
       label={label}
+      accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
       keyboardType={keyboardTypes[keyboard]}

@@ -1,9 +1,11 @@
 import React from 'react';
+import { AppState as AppLifecycle } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
 import { Gate } from '../main';
-import { makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type Route } from '../../test';
+import { connectionFailure, makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type Route } from '../../test';
 import { SetupScreen } from './setup_screen';
+import { retryFirstMs, retryMaxMs } from './snapshot_retry';
 
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
@@ -96,6 +98,49 @@ describe('SetupScreen', () => {
   it('leaves the student fields empty without a student account', () => {
     renderSetup(makeUser({ role: 'student' }));
     expect([value('setup.firstName'), value('setup.lastName'), value('setup.schoolNumber')]).toEqual(['', '', '']);
+  });
+});
+
+describe('a school snapshot that failed to load', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('is loaded again as the setup screen appears: one failed and one good snapshot lead the member home', async () => {
+    const { state, fetch } = makeAppState({
+      storedToken: 'tok-1',
+      routes: { 'GET /auth/me': { json: makeUser() }, 'GET /okul/me': [connectionFailure(), { json: makeSnapshot() }] },
+    });
+    await state.bootstrap();
+    expect([state.hasSchool, state.okulLoadFailed]).toEqual([false, true]);
+    renderWithState(<Gate />, state);
+    expect(screen.getByTestId('setup.screen')).toBeTruthy();
+    expect(await screen.findByTestId('gate.home')).toBeTruthy();
+    expect(fetch.calls('GET /okul/me')).toHaveLength(2);
+  });
+
+  it('is retried after a pause and on return to the foreground while the screen is open, and no more once it closes', async () => {
+    jest.useFakeTimers();
+    const focus = jest.spyOn(AppLifecycle, 'addEventListener');
+    const { state, fetch } = makeAppState({
+      user: makeUser(),
+      routes: { 'GET /okul/me': [connectionFailure(), connectionFailure(), { json: makeSnapshot() }] },
+    });
+    state.okulLoadFailed = true;
+    renderWithState(<Gate />, state);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(fetch.calls('GET /okul/me')).toHaveLength(1);
+    await act(() => jest.advanceTimersByTimeAsync(retryFirstMs));
+    expect(fetch.calls('GET /okul/me')).toHaveLength(2);
+
+    // The next pause is longer; coming back to the app loads at once.
+    await act(async () => {
+      for (const [event, listener] of focus.mock.calls) if (event === 'change') listener('active');
+    });
+    expect(await screen.findByTestId('gate.home')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(4 * retryMaxMs));
+    expect(fetch.calls('GET /okul/me')).toHaveLength(3);
   });
 });
 

@@ -10,6 +10,7 @@ import { useAppScope } from '../app_state';
 import { brandInk } from '../brand';
 import { BusyButton, useGuard } from '../ui';
 import { AccountBar, AccountPage, BrandField, CenteredList, Gap } from './account_kit';
+import { useSnapshotRetry } from './snapshot_retry';
 
 export interface SetupFields {
   kurumKodu: string;
@@ -65,6 +66,8 @@ export function SetupScreen() {
   const [openSchool, setOpenSchool] = useState(false);
   const [fields, setFields] = useState<SetupFields>(() => prefill(state.studentAccount));
   const form = setupForm(state.role, openSchool);
+  // A snapshot that failed to load says nothing about the membership: load it again.
+  useSnapshotRetry(state);
 
   const field = (key: keyof SetupFields) => ({
     value: fields[key],
@@ -89,8 +92,14 @@ export function SetupScreen() {
             value={openSchool ? 'open' : 'join'}
             onValueChange={(value) => setOpenSchool(value === 'open')}
             buttons={[
-              { value: 'join', label: 'Okula katıl', showSelectedCheck: true, testID: 'setup.mode.0' },
-              { value: 'open', label: 'Okulu aç (müdür)', showSelectedCheck: true, testID: 'setup.mode.1' },
+              { value: 'join', label: 'Okula katıl', accessibilityLabel: 'Okula katıl', showSelectedCheck: true, testID: 'setup.mode.0' },
+              {
+                value: 'open',
+                label: 'Okulu aç (müdür)',
+                accessibilityLabel: 'Okulu aç (müdür)',
+                showSelectedCheck: true,
+                testID: 'setup.mode.1',
+              },
             ]}
           />
         )}
