@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { s3Settings, type S3Settings } from './files/s3_settings.js';
+import { signingKeySetting } from './signing.js';
 
 /** Cost of the argon2id password hash (memory in KiB). */
 export interface HashCost {
@@ -24,6 +26,12 @@ export interface Config {
   smtpUrl: string | undefined;
   mailFrom: string;
   fcmServiceAccount: string | undefined;
+  /** `SIGNING_KEY`: the key every instance signs links and cursors with; a file in `dataDir` without it. */
+  signingKey: Buffer | undefined;
+  /** Object storage for uploaded files (`S3_*`); files stay in `dataDir` without it. */
+  s3: S3Settings | undefined;
+  /** `TRUST_PROXY`: the proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
+  trustProxy: string[];
   dev: boolean;
   webDir: string;
   /** Pino level; "silent" in tests. */
@@ -66,6 +74,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: optional(env.SMTP_URL),
     mailFrom: optional(env.MAIL_FROM) ?? 'Zelvora Okul <no-reply@localhost>',
     fcmServiceAccount: optional(env.FCM_SERVICE_ACCOUNT),
+    signingKey: signingKeySetting(env.SIGNING_KEY),
+    s3: s3Settings(env),
+    trustProxy: (optional(env.TRUST_PROXY) ?? 'loopback').split(',').map((s) => s.trim()).filter(Boolean),
     dev: env.OKUL_DEV === '1',
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',

@@ -53,8 +53,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     logger: options.logStream ? { level: config.logLevel, stream: options.logStream } : { level: config.logLevel },
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    // Client addresses (for rate limits) come from X-Forwarded-For only when a proxy on this machine sends it.
-    trustProxy: 'loopback',
+    // Client addresses (for rate limits) come from X-Forwarded-For only when a trusted proxy sends it:
+    // one on this machine unless TRUST_PROXY names others.
+    trustProxy: config.trustProxy,
   });
 
   const db = options.db ?? (await openDatabase(config));

@@ -50,6 +50,9 @@ function routesFor(over: Record<string, Route> = {}): Record<string, Route> {
   };
 }
 
+/**
+ * Opens the composer over a first page, as the feed does; `results` collects what it hands back.
+ */
 function renderCompose({ role = 'mudur', classes = ['9-A', '10-B'], routes = {} }: {
   role?: string;
   classes?: string[];
@@ -60,8 +63,18 @@ function renderCompose({ role = 'mudur', classes = ['9-A', '10-B'], routes = {} 
     okul: makeSnapshot({ member: makeMember({ role }), classes }),
     routes: routesFor(routes),
   });
-  renderWithState(<ComposeScreen />, made.state);
-  return made;
+  const results: unknown[] = [];
+  function Opener() {
+    const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
+    return (
+      <Pressable testID="open" onPress={() => void openForResult(navigation, 'Compose', undefined).then((r) => results.push(r))}>
+        <Text>open</Text>
+      </Pressable>
+    );
+  }
+  renderWithState(<Opener />, made.state, { screens: { Compose: ComposeScreen } });
+  tap('open');
+  return { ...made, results };
 }
 
 /** Waits for the staff tags that load after the first frame. */
@@ -158,24 +171,21 @@ describe('ComposeScreen sends', () => {
   });
 
   it('closes with true and says so once the service took it', async () => {
-    const made = makeAppState({ user: makeUser(), okul: makeSnapshot({ member: makeMember({ role: 'mudur' }) }), routes: routesFor() });
-    const results: unknown[] = [];
-    function Opener() {
-      const navigation = useNavigation<NativeStackNavigationProp<ParamListBase>>();
-      return (
-        <Pressable testID="open" onPress={() => void openForResult(navigation, 'Compose', undefined).then((r) => results.push(r))}>
-          <Text>open</Text>
-        </Pressable>
-      );
-    }
-    renderWithState(<Opener />, made.state, { screens: { Compose: ComposeScreen } });
-    tap('open');
-    await tagsLoaded(made.fetch);
+    const { fetch, results } = renderCompose();
+    await tagsLoaded(fetch);
     tap('compose.class.9-A');
     tap('compose.send');
     expect(await screen.findByText('Duyuru gönderildi.')).toBeTruthy();
     await waitFor(() => expect(results).toEqual([true]));
     expect(screen.queryByTestId('compose.screen')).toBeNull();
+  });
+
+  it('hands back nothing when left by the back button', async () => {
+    const { fetch, results } = renderCompose();
+    await tagsLoaded(fetch);
+    tap('compose.back');
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(fetch.calls('POST /okul/announcements')).toHaveLength(0);
   });
 
   it('keeps the text, the targets and the files when the send fails, and sends them again', async () => {
