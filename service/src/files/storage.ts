@@ -1,8 +1,3 @@
-import { createReadStream, mkdirSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Readable } from 'node:stream';
-
 export const MAX_FILES = 5;
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 const MAX_NAME_LENGTH = 150;
@@ -30,7 +25,7 @@ const UNSAFE = /[\u0000-\u001f\u007f-\u009f<>:"|?*\u200e\u200f\u202a-\u202e\u206
 /**
  * The name shown and sent back for an upload: its last path segment, without
  * unsafe characters, trimmed and shortened with its extension kept. It is only
- * ever stored as text; files live on disk under their id.
+ * ever stored as text; files are stored under their id.
  */
 export function sanitizeFileName(raw: string): string {
   const base = raw.normalize('NFC').split(/[/\\]/).pop() ?? '';
@@ -48,60 +43,6 @@ export function fileType(name: string): string | null {
   const dot = name.lastIndexOf('.');
   if (dot <= 0) return null;
   return FILE_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
-}
-
-const ID = /^[A-Za-z0-9_-]{1,64}$/;
-
-/** Uploaded bytes on disk, one file per id, in a folder of the data directory. */
-export class FileStore {
-  constructor(private readonly dir: string) {
-    mkdirSync(dir, { recursive: true });
-  }
-
-  private pathOf(id: string): string {
-    if (!ID.test(id)) throw new Error('invalid file id');
-    return join(this.dir, id);
-  }
-
-  /**
-   * Writes the bytes of `source` under `id` and answers their count. The file
-   * appears under its id only once it is complete.
-   */
-  async save(id: string, source: AsyncIterable<Buffer> | Readable): Promise<number> {
-    const final = this.pathOf(id);
-    const temp = `${final}.part`;
-    const handle = await open(temp, 'wx', 0o600);
-    let size = 0;
-    try {
-      for await (const chunk of source as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        await handle.write(chunk);
-      }
-      await handle.close();
-    } catch (err) {
-      await handle.close().catch(() => undefined);
-      await rm(temp, { force: true });
-      throw err;
-    }
-    await rename(temp, final);
-    return size;
-  }
-
-  async remove(id: string): Promise<void> {
-    await rm(this.pathOf(id), { force: true });
-  }
-
-  async size(id: string): Promise<number | null> {
-    try {
-      return (await stat(this.pathOf(id))).size;
-    } catch {
-      return null;
-    }
-  }
-
-  read(id: string): Readable {
-    return createReadStream(this.pathOf(id));
-  }
 }
 
 /**

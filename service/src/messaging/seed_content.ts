@@ -1,8 +1,8 @@
-import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Config } from '../config.js';
 import { type Db } from '../db/index.js';
-import { FileStore, fileType } from '../files/storage.js';
+import { createFileStore } from '../files/create_store.js';
+import { fileType } from '../files/storage.js';
 import { newId } from '../ids.js';
 import { appendRoomMessage } from './room_messages.js';
 
@@ -60,7 +60,7 @@ export interface SeedPeople {
  * It adds nothing when the school already has announcements, so a second run
  * leaves the content as it is.
  */
-export async function seedMessaging(db: Db, config: Pick<Config, 'dataDir'>, demo: SeedPeople): Promise<{ announcements: number; messages: number }> {
+export async function seedMessaging(db: Db, config: Pick<Config, 'dataDir' | 's3'>, demo: SeedPeople): Promise<{ announcements: number; messages: number }> {
   const existing = await db.selectFrom('announcements').select('id').where('schoolId', '=', demo.schoolId).limit(1).execute();
   if (existing.length > 0) return { announcements: 0, messages: 0 };
 
@@ -75,7 +75,7 @@ export async function seedMessaging(db: Db, config: Pick<Config, 'dataDir'>, dem
     if (!p) throw new Error(`seed: no member "${key}"`);
     return p;
   };
-  const files = new FileStore(join(config.dataDir, 'files'));
+  const files = createFileStore(config);
   const now = Date.now();
   const at = (hoursAgo: number) => new Date(now - hoursAgo * 3_600_000).toISOString();
 
@@ -158,6 +158,7 @@ export async function seedMessaging(db: Db, config: Pick<Config, 'dataDir'>, dem
       }
     });
   }
+  files.close?.();
 
   const rooms = await db.selectFrom('rooms').select(['id', 'name']).where('schoolId', '=', demo.schoolId).execute();
   const roomId = (name: string) => rooms.find((r) => r.name === name)?.id;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { type FastifyBaseLogger } from 'fastify';
 import { type Config } from '../config.js';
 import { type Clock } from '../context.js';
@@ -7,11 +6,13 @@ import { type Db } from '../db/index.js';
 import { type EventHub, LocalHub } from '../events/hub.js';
 import { PgHub } from '../events/pg_hub.js';
 import { type SseStream } from '../events/sse.js';
+import { liveTokenHashes, TokenWatch } from '../events/token_watch.js';
 import { FileLinks } from '../files/links.js';
-import { FileStore } from '../files/storage.js';
+import { createFileStore } from '../files/create_store.js';
+import { type FileStore } from '../files/store.js';
 import { addToOutbox } from '../outbox.js';
 import { FcmTransport, OutboxPushTransport, type PushTransport } from '../push/transport.js';
-import { loadSigningKey } from '../signing.js';
+import { signingKeyOf } from '../signing.js';
 import { stamper } from './order.js';
 
 /** At most this many open streams per user; a new one closes the oldest. */
@@ -50,6 +51,8 @@ export interface Messaging {
   cursors: CursorCodec;
   push: PushTransport;
   streams: StreamRegistry;
+  /** Ends the streams of revoked tokens. */
+  tokens: TokenWatch;
   /** Creation time of a new item: strictly increasing. */
   stamp: () => string;
   /** Push deliveries still under way; shutdown waits for them. */
@@ -57,12 +60,12 @@ export interface Messaging {
 }
 
 export async function createMessaging(
-  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'fcmServiceAccount'>,
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'fcmServiceAccount' | 'signingKey' | 's3'>,
   db: Db,
   clock: Clock,
   log: FastifyBaseLogger,
 ): Promise<Messaging> {
-  const key = loadSigningKey(config.dataDir);
+  const key = signingKeyOf(config);
   const hub: EventHub = config.databaseUrl
     ? await PgHub.connect(config.databaseUrl, (message) => log.warn(message))
     : new LocalHub();
@@ -75,18 +78,21 @@ export async function createMessaging(
       );
   return {
     hub,
-    files: new FileStore(join(config.dataDir, 'files')),
+    files: createFileStore(config),
     links: new FileLinks(key, () => clock().getTime()),
     cursors: new CursorCodec(key),
     push,
     streams: new StreamRegistry(),
+    tokens: new TokenWatch((hashes) => liveTokenHashes(db, hashes, clock()), (message) => log.warn(message)),
     stamp: stamper(clock),
     pending: new Set(),
   };
 }
 
 export async function closeMessaging(m: Messaging): Promise<void> {
+  m.tokens.stop();
   m.streams.closeAll();
   await Promise.allSettled([...m.pending]);
   await m.hub.close();
+  m.files.close?.();
 }

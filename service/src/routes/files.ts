@@ -28,17 +28,25 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
       throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
     }
     const file = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
-    const size = file ? await messaging.files.size(file.id) : null;
-    if (!file || size === null) throw new HttpError(404, MSG_NOT_FOUND);
+    if (!file) throw new HttpError(404, MSG_NOT_FOUND);
+    const headers = { contentType: file.mime, contentDisposition: attachmentDisposition(file.fileName) };
+    // Links open in another application, one request each: nothing is gained by keeping the
+    // connection, and a finished download must not hold a closing server open.
+    void reply.header('Connection', 'close');
+
+    if (messaging.files.downloadUrl) {
+      // The object store serves the bytes itself, under a presigned address that lasts a moment.
+      const url = await messaging.files.downloadUrl(file.id, headers);
+      return reply.header('Cache-Control', 'no-store').redirect(url, 302);
+    }
+    const stored = await messaging.files.open(file.id);
+    if (!stored) throw new HttpError(404, MSG_NOT_FOUND);
     return reply
-      .header('Content-Type', file.mime)
-      .header('Content-Length', String(size))
-      .header('Content-Disposition', attachmentDisposition(file.fileName))
-      .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, max-age=600')
-      // Links open in another application, one request each: nothing is gained by keeping the
-      // connection, and a finished download must not hold a closing server open.
-      .header('Connection', 'close')
-      .send(messaging.files.read(file.id));
+      .header('Content-Type', headers.contentType)
+      .header('Content-Length', String(stored.size))
+      .header('Content-Disposition', headers.contentDisposition)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(stored.body);
   });
 }

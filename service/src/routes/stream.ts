@@ -1,25 +1,32 @@
 import { type FastifyInstance } from 'fastify';
-import { requireMember } from '../auth/guards.js';
+import { bearerToken, requireMember } from '../auth/guards.js';
 import { openSse } from '../events/sse.js';
+import { sha256 } from '../ids.js';
 
 /** The live event stream of the signed-in member: one server-sent event stream per request. */
 export default async function streamRoutes(app: FastifyInstance): Promise<void> {
-  const { hub, streams } = app.ctx.messaging;
+  const { hub, streams, tokens } = app.ctx.messaging;
 
   app.get('/okul/stream', async (req, reply) => {
     const { user } = await requireMember(req);
+    // requireMember has checked the token, so there is one.
+    const tokenHash = sha256(bearerToken(req) ?? '');
     reply.hijack();
     const opened = Date.now();
     let unsubscribe = () => {};
+    let unwatch = () => {};
     const stream = openSse(req.raw, reply.raw, {
       onClose: () => {
         unsubscribe();
+        unwatch();
         streams.remove(user.id, stream);
         // The usual request line, written when the stream ends (a hijacked reply skips the response hook).
         req.log.info(`GET /api/okul/stream 200 ${Date.now() - opened}ms`);
       },
     });
     unsubscribe = hub.subscribe(user.id, (event) => stream.send(event));
+    // Signing out or resetting the password, through any instance, ends the stream.
+    unwatch = tokens.watch(tokenHash, () => stream.close());
     streams.add(user.id, stream);
   });
 }
