@@ -410,10 +410,13 @@ describe('push start', () => {
 
   test('a start that ends after sign-out is undone with the old token and stays off', async () => {
     const { state, push } = signedIn({ 'GET /okul/me': { json: makeSnapshot() } });
+    const start = jest.spyOn(push, 'start');
     push.hold();
     await state.refreshOkul();
     await state.logout();
     expect(push.stops).toEqual([]);
+    // What the start still sends (a registration, its own undo) goes out for the account that began it.
+    expect(start.mock.calls[0]![0].token).toBe('tok-1');
     push.release();
     await settle();
     expect(push.stops).toEqual(['tok-1']);

@@ -435,7 +435,9 @@ export class AppState {
     };
     let on: boolean;
     try {
-      on = await this._push.start(this.api, onOpen);
+      // Bound to this session's token: a start that is undone after a sign-out still speaks for
+      // the account that registered the device.
+      on = await this._push.start(this.api.withToken(token), onOpen);
     } catch {
       on = false;
     }
