@@ -10,12 +10,22 @@ export interface HashCost {
   parallelism: number;
 }
 
-/** Requests per minute per client address on the account routes. */
+/** Limits on the account routes and on guessing (logins, student joins). */
 export interface AuthLimits {
+  /** Requests per minute per client address on the account routes. */
   perClientPerMinute: number;
-  /** Failed logins per address within 15 minutes before that address is held back. */
-  failedLoginsPerAddress: number;
+  /** Failed logins for one account from one client address within 15 minutes before that pair is held back. */
+  failedLoginsPerClient: number;
+  /** Failed logins for one account from anywhere within an hour before the account is held back. */
+  failedLoginsPerAccount: number;
+  /** Failed student joins per account within an hour. */
+  failedJoinsPerAccount: number;
+  /** Failed student joins per client address within an hour. */
+  failedJoinsPerClient: number;
 }
+
+/** Who may open a school: anyone with a verified teacher account, or only the principal an operator invited. */
+export type SchoolCreation = 'open' | 'invite';
 
 export interface Config {
   port: number;
@@ -38,6 +48,9 @@ export interface Config {
   logLevel: string;
   hashCost: HashCost;
   authLimits: AuthLimits;
+  schoolCreation: SchoolCreation;
+  /** How long a shutdown lets requests in flight finish before it cuts them. */
+  shutdownDeadlineMs: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,8 +76,16 @@ function port(value: string | undefined): number {
   return n;
 }
 
+function schoolCreation(value: string | undefined, dev: boolean): SchoolCreation {
+  const v = optional(value);
+  if (v === undefined) return dev ? 'open' : 'invite';
+  if (v !== 'open' && v !== 'invite') throw new Error(`SCHOOL_CREATION must be "open" or "invite", got "${value}"`);
+  return v;
+}
+
 /** Reads the configuration from the environment (and nothing else). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dev = env.OKUL_DEV === '1';
   return {
     port: port(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
@@ -77,10 +98,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signingKey: signingKeySetting(env.SIGNING_KEY),
     s3: s3Settings(env),
     trustProxy: (optional(env.TRUST_PROXY) ?? 'loopback').split(',').map((s) => s.trim()).filter(Boolean),
-    dev: env.OKUL_DEV === '1',
+    dev,
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'app', 'dist')),
     logLevel: optional(env.LOG_LEVEL) ?? 'info',
     hashCost: STANDARD_HASH_COST,
-    authLimits: { perClientPerMinute: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30), failedLoginsPerAddress: 10 },
+    authLimits: {
+      perClientPerMinute: positive('AUTH_RATE_LIMIT', env.AUTH_RATE_LIMIT, 30),
+      failedLoginsPerClient: 10,
+      failedLoginsPerAccount: 50,
+      failedJoinsPerAccount: 5,
+      failedJoinsPerClient: 20,
+    },
+    schoolCreation: schoolCreation(env.SCHOOL_CREATION, dev),
+    shutdownDeadlineMs: positive('SHUTDOWN_DEADLINE', env.SHUTDOWN_DEADLINE, 10) * 1000,
   };
 }

@@ -1,10 +1,12 @@
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { type Config } from './config.js';
 import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
+import { removeLeftoverParts } from './files/leftovers.js';
 import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
 import { routePlugins } from './routes/index.js';
@@ -14,6 +16,14 @@ const MSG_SERVER = 'Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.';
 
 /** Largest multipart file the server accepts at all; routes may set a lower limit. */
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+
+// Time-outs of the HTTP server. The whole request may take 5 minutes: announcements of 20 MB at about 600 kbit/s
+// (the app itself stops waiting for an upload's reply after 2 minutes). A connection that moves no byte for a
+// minute is cut (event streams send a comment every 25 s); an idle kept-alive connection is closed after 5 s.
+export const REQUEST_TIMEOUT_MS = 5 * 60_000;
+export const HEADERS_TIMEOUT_MS = 30_000;
+export const IDLE_TIMEOUT_MS = 60_000;
+export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
 
 export interface ServerOptions {
   clock?: Clock;
@@ -56,7 +66,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     // Client addresses (for rate limits) come from X-Forwarded-For only when a trusted proxy sends it:
     // one on this machine unless TRUST_PROXY names others.
     trustProxy: config.trustProxy,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   const db = options.db ?? (await openDatabase(config));
   const clock = options.clock ?? (() => new Date());
@@ -68,6 +82,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     messaging: await createMessaging(config, db, clock, app.log),
   };
   app.decorate('ctx', ctx);
+  // An upload being written touches its file at least once per idle time-out, or its connection is cut.
+  const leftovers = await removeLeftoverParts(join(config.dataDir, 'files'), 2 * IDLE_TIMEOUT_MS, clock().getTime());
+  if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished upload files`);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => closeMessaging(ctx.messaging));
   if (!options.db) app.addHook('onClose', async () => db.destroy());

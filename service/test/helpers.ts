@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance } from 'fastify';
-import { loadConfig, type AuthLimits, type Config } from '../src/config.js';
+import { loadConfig, type AuthLimits, type Config, type SchoolCreation } from '../src/config.js';
 import { buildServer } from '../src/server.js';
 
 /** Replies are read loosely in tests: `res.body.user.id`. */
@@ -109,6 +109,8 @@ export interface TestServerOptions {
   captureLogs?: boolean;
   webDir?: string;
   authLimits?: Partial<AuthLimits>;
+  /** Who may open a school ("open" unless given). */
+  schoolCreation?: SchoolCreation;
 }
 
 let serial = 0;
@@ -127,7 +129,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logLevel: opts.captureLogs ? 'info' : 'silent',
     // Still argon2id, at a cost that keeps the suite fast.
     hashCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
-    authLimits: { perClientPerMinute: 10_000, failedLoginsPerAddress: 10, ...opts.authLimits },
+    authLimits: { ...base.authLimits, perClientPerMinute: 10_000, ...opts.authLimits },
+    schoolCreation: opts.schoolCreation ?? 'open',
   };
   let offset = 0;
   const logs: string[] = [];

@@ -1,7 +1,10 @@
 const MAX_TRACKED = 10_000;
 
-/** Counts failed logins per address in a sliding window and holds an address back once it has too many. */
-export class FailedLoginLimiter {
+/**
+ * Counts failures per key (an account, a client address, or both) in a sliding window, and holds a key back
+ * once it has too many.
+ */
+export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
 
   constructor(
@@ -9,30 +12,30 @@ export class FailedLoginLimiter {
     private readonly windowMs: number,
   ) {}
 
-  blocked(address: string, now: number): boolean {
-    return this.recent(address, now).length >= this.max;
+  blocked(key: string, now: number): boolean {
+    return this.recent(key, now).length >= this.max;
   }
 
-  fail(address: string, now: number): void {
-    const list = this.recent(address, now);
+  fail(key: string, now: number): void {
+    const list = this.recent(key, now);
     list.push(now);
-    this.failures.set(address, list);
+    this.failures.set(key, list);
     if (this.failures.size > MAX_TRACKED) this.sweep(now);
   }
 
-  /** Drops addresses whose failures have all left the window, so guessing many addresses cannot grow the map. */
+  clear(key: string): void {
+    this.failures.delete(key);
+  }
+
+  /** Drops keys whose failures have all left the window, so guessing many keys cannot grow the map. */
   private sweep(now: number): void {
-    for (const address of [...this.failures.keys()]) this.recent(address, now);
+    for (const key of [...this.failures.keys()]) this.recent(key, now);
   }
 
-  succeed(address: string): void {
-    this.failures.delete(address);
-  }
-
-  private recent(address: string, now: number): number[] {
-    const list = (this.failures.get(address) ?? []).filter((t) => now - t < this.windowMs);
-    if (list.length === 0) this.failures.delete(address);
-    else this.failures.set(address, list);
+  private recent(key: string, now: number): number[] {
+    const list = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (list.length === 0) this.failures.delete(key);
+    else this.failures.set(key, list);
     return list;
   }
 }

@@ -37,3 +37,8 @@ export async function userIdForToken(db: Db, token: string, now: Date): Promise<
     .executeTakeFirst();
   return row?.userId;
 }
+
+/** Forgets the account's push devices: they register again at the next sign-in. */
+export async function revokeDevices(db: Db, userId: string): Promise<void> {
+  await db.deleteFrom('devices').where('userId', '=', userId).execute();
+}

@@ -1,4 +1,5 @@
 import { type UsersTable } from '../db/schema.js';
+import { hasHiddenCharacters } from './characters.js';
 
 export interface UserRecord {
   id: string;
@@ -24,13 +25,31 @@ export function userRecord(u: UsersTable): UserRecord {
   return rec;
 }
 
-/** Addresses are compared trimmed and in lower case. */
+// The full-width forms of the ASCII characters (U+FF01..U+FF5E), as an East Asian keyboard types them.
+const FULL_WIDTH = /[\uff01-\uff5e]/g;
+
+/** Lower case that does not depend on the locale; "İ" becomes "i", without the dot mark "i̇" keeps. */
+function lower(text: string): string {
+  return text.replace(/İ/g, 'i').toLowerCase();
+}
+
+/**
+ * The one form an address is stored and compared in: composed (NFC), full-width characters folded to
+ * ASCII, the domain in compatibility form (NFKC), trimmed and in lower case. "İlker@Okul.test",
+ * "ilker@okul.test" and "ｉｌｋｅｒ＠ｏｋｕｌ.test" are one address.
+ */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  const folded = email
+    .normalize('NFC')
+    .replace(FULL_WIDTH, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0))
+    .trim();
+  const at = folded.lastIndexOf('@');
+  if (at < 0) return lower(folded);
+  return `${lower(folded.slice(0, at))}@${lower(folded.slice(at + 1).normalize('NFKC'))}`;
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_RE.test(email);
+  return email.length <= 254 && EMAIL_RE.test(email) && !hasHiddenCharacters(email);
 }

@@ -18,7 +18,7 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     });
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const sqlite = new SQLite(path.join(config.dataDir, 'okul.db'));
+    const sqlite = new SQLite(privateFile(path.join(config.dataDir, 'okul.db')));
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
@@ -31,6 +31,16 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     throw e;
   }
   return db;
+}
+
+/**
+ * The database file, readable by the service's user alone (SQLite gives its journal files the same mode).
+ * A file made before with wider access is narrowed.
+ */
+function privateFile(file: string): string {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  if ((fs.statSync(file).mode & 0o777) !== 0o600) fs.chmodSync(file, 0o600);
+  return file;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -93,6 +93,15 @@ export interface OutboxTable {
   createdAt: string;
 }
 
+/** A school registered by an operator, waiting for its principal to open it. */
+export interface SchoolInvitesTable {
+  kurumKodu: string;
+  name: string;
+  /** The principal's address, normalised as account addresses are. */
+  email: string;
+  createdAt: string;
+}
+
 export interface Database extends MessagingTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
@@ -102,4 +111,5 @@ export interface Database extends MessagingTables {
   rooms: RoomsTable;
   roster: RosterTable;
   outbox: OutboxTable;
+  schoolInvites: SchoolInvitesTable;
 }

@@ -1,9 +1,10 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { consumeCode, issueCode, issuedRecently } from '../auth/codes.js';
 import { bearerToken, requireUser } from '../auth/guards.js';
-import { FailedLoginLimiter } from '../auth/login_limit.js';
+import { visible } from '../auth/characters.js';
+import { FailureLimiter } from '../auth/failure_limit.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeAllTokens, revokeToken } from '../auth/tokens.js';
+import { issueToken, revokeAllTokens, revokeDevices, revokeToken } from '../auth/tokens.js';
 import { isValidEmail, normaliseEmail, userRecord } from '../auth/users.js';
 import { isUniqueViolation } from '../db/index.js';
 import { type CodePurpose, type UsersTable } from '../db/schema.js';
@@ -21,7 +22,10 @@ const MSG_FORGOT = 'Kayıtlıysa e-posta adresinize bir kod gönderdik.';
 const MSG_RESENT = 'Yeni bir doğrulama kodu gönderdik.';
 const MSG_RESET = 'Şifreniz güncellendi.';
 
-const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Window of the failed-login count of one account from one client address. */
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
+/** Window of the slower count of one account's failed logins from anywhere. */
+export const ACCOUNT_LOGIN_WINDOW_MS = 60 * 60 * 1000;
 
 function email(body: Body): string {
   const e = normaliseEmail(text(body, 'email'));
@@ -49,7 +53,10 @@ const MAIL_TEXTS: Record<CodePurpose, (code: string) => { subject: string; text:
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, mailer, config } = app.ctx;
-  const loginFailures = new FailedLoginLimiter(config.authLimits.failedLoginsPerAddress, LOGIN_WINDOW_MS);
+  // A stranger who guesses a password only holds back the account from their own client address; the slower
+  // ceiling per account stops guessing spread over many client addresses.
+  const loginFailures = new FailureLimiter(config.authLimits.failedLoginsPerClient, LOGIN_WINDOW_MS);
+  const accountLoginFailures = new FailureLimiter(config.authLimits.failedLoginsPerAccount, ACCOUNT_LOGIN_WINDOW_MS);
   const dummyHash = hashPassword(newId(), config.hashCost);
   const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };
 
@@ -80,16 +87,15 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     let lastName: string | null = null;
     let schoolNumber: string | null = null;
     if (role === 'student') {
-      firstName = text(body, 'firstName', { required: 'Adınızı girin.', max: 100, tooLong: 'Ad çok uzun.' });
-      lastName = text(body, 'lastName', { required: 'Soyadınızı girin.', max: 100, tooLong: 'Soyad çok uzun.' });
-      schoolNumber = text(body, 'schoolNumber', {
-        required: 'Okul numaranızı girin.',
-        max: 20,
-        tooLong: 'Okul numarası çok uzun.',
-      });
+      firstName = visible(text(body, 'firstName', { required: 'Adınızı girin.', max: 100, tooLong: 'Ad çok uzun.' }));
+      lastName = visible(text(body, 'lastName', { required: 'Soyadınızı girin.', max: 100, tooLong: 'Soyad çok uzun.' }));
+      schoolNumber = visible(
+        text(body, 'schoolNumber', { required: 'Okul numaranızı girin.', max: 20, tooLong: 'Okul numarası çok uzun.' }),
+      );
     }
     const fallbackName = firstName && lastName ? `${firstName} ${lastName}` : '';
-    const fullName = text(body, 'fullName', { max: 200, tooLong: 'Ad soyad çok uzun.' }).replace(/\s+/g, ' ') || fallbackName;
+    const fullName =
+      visible(text(body, 'fullName', { max: 200, tooLong: 'Ad soyad çok uzun.' })).replace(/\s+/g, ' ') || fallbackName;
     if (!fullName) throw new HttpError(400, 'Adınızı ve soyadınızı girin.');
 
     if (await findByEmail(e)) throw new HttpError(409, MSG_TAKEN);
@@ -121,15 +127,17 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const password = untrimmed(body, 'password');
     if (!e || !password) throw new HttpError(400, 'E-posta adresinizi ve şifrenizi girin.');
     const now = clock().getTime();
-    if (loginFailures.blocked(e, now)) throw new HttpError(429, MSG_TOO_MANY);
+    const pair = `${e}\n${req.ip}`;
+    if (loginFailures.blocked(pair, now) || accountLoginFailures.blocked(e, now)) throw new HttpError(429, MSG_TOO_MANY);
     const user = await findByEmail(e);
     // An unknown address costs a hash check as well, so timing does not tell which addresses exist.
     const ok = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
     if (!user || !ok) {
-      loginFailures.fail(e, now);
+      loginFailures.fail(pair, now);
+      accountLoginFailures.fail(e, now);
       throw new HttpError(401, MSG_BAD_LOGIN);
     }
-    loginFailures.succeed(e);
+    loginFailures.clear(pair);
     return authReply(user);
   });
 
@@ -181,9 +189,13 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const user = await findByEmail(e);
     if (!user || !(await consumeCode(db, user.id, 'reset', code, clock()))) throw new HttpError(400, MSG_BAD_CODE);
     const passwordHash = await hashPassword(password, config.hashCost);
-    // The code came through the address, so it is verified as well.
-    await db.updateTable('users').set({ passwordHash, emailVerified: 1 }).where('id', '=', user.id).execute();
-    await revokeAllTokens(db, user.id);
+    // The code came through the address, so it is verified as well. Whoever held the account before the reset
+    // loses it everywhere: its sessions, and the devices that would still receive its pushes.
+    await db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ passwordHash, emailVerified: 1 }).where('id', '=', user.id).execute();
+      await revokeAllTokens(trx, user.id);
+      await revokeDevices(trx, user.id);
+    });
     return { message: MSG_RESET };
   });
 }

@@ -2,10 +2,12 @@ import { type Migration } from 'kysely';
 import * as core from './001_core.js';
 import * as messaging from './002_messaging.js';
 import * as roomSeq from './003_room_seq.js';
+import * as schoolInvites from './004_school_invites.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_messaging': messaging,
   '003_room_seq': roomSeq,
+  '004_school_invites': schoolInvites,
 };

@@ -1,0 +1,38 @@
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import { createMailer } from '../mail.js';
+import { InviteError, inviteSchool, parseInviteArgs, type InviteRequest } from './school_invite.js';
+
+/**
+ * npm run school:create -w service -- --kurum-kodu 123456 --name "Okulun Adı" --email mudur@example.org
+ * Registers a school so that only the account with the principal's address may open it, and mails them.
+ * Exits with 2 for a bad command line, 1 when the code is already taken.
+ */
+async function main(): Promise<number> {
+  let request: InviteRequest;
+  try {
+    request = parseInviteArgs(process.argv.slice(2));
+  } catch (err) {
+    if (!(err instanceof InviteError)) throw err;
+    console.error(err.message);
+    return 2;
+  }
+  const config = loadConfig();
+  const db = await openDatabase(config);
+  try {
+    await inviteSchool(db, createMailer(config, db), request, config.publicUrl, new Date());
+  } catch (err) {
+    if (!(err instanceof InviteError)) throw err;
+    console.error(err.message);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+  console.log(`Registered ${request.name} (${request.kurumKodu}); mailed ${request.email}, who alone may open it.`);
+  if (config.schoolCreation === 'open') {
+    console.log('Note: SCHOOL_CREATION is "open" here, so any verified teacher account may open any unused code.');
+  }
+  return 0;
+}
+
+process.exitCode = await main();

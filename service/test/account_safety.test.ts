@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { normaliseEmail } from '../src/auth/users.js';
+import { ACCOUNT_LOGIN_WINDOW_MS } from '../src/routes/auth.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ authLimits: { failedLoginsPerClient: 3, failedLoginsPerAccount: 6 } });
+});
+afterAll(() => t.close());
+
+const MSG_EMAIL = 'Geçerli bir e-posta adresi girin.';
+const MSG_HIDDEN = 'Adlarda görünmeyen veya kontrol karakterleri kullanılamaz.';
+
+function register(body: Record<string, string>) {
+  return t.api('POST', '/auth/register', { body: { password: 'parola-1', fullName: 'Ad Soyad', role: 'teacher', ...body } });
+}
+
+describe('one form of every address', () => {
+  test.each([
+    ['a capital dotted İ', 'İlker@Okul.test', 'ilker@okul.test'],
+    ['a decomposed İ (I and a combining dot)', 'I\u0307LKER@okul.test', 'ilker@okul.test'],
+    ['full-width letters and @', 'ｉｌｋｅｒ＠ｏｋｕｌ.ｔｅｓｔ', 'ilker@okul.test'],
+    ['a compatibility ligature in the domain', 'ilker@ﬁrma.test', 'ilker@firma.test'],
+  ])('%s is folded', (_what, typed, stored) => {
+    const form = normaliseEmail(typed);
+    expect(form).toBe(stored);
+    expect(form).not.toContain('\u0307');
+  });
+
+  test('"İlker@…" and "ilker@…" are one account, whichever way it is typed later', async () => {
+    const reg = await register({ email: 'İlkeR@Okul.TEST' });
+    expect(reg.status).toBe(201);
+    expect(reg.body.user.email).toBe('ilker@okul.test');
+    expect(await register({ email: 'ilker@okul.test' })).toMatchObject({ status: 409 });
+    expect(await register({ email: 'ｉｌｋｅｒ＠okul.test' })).toMatchObject({ status: 409 });
+    for (const email of ['ilker@okul.test', 'İLKER@OKUL.TEST']) {
+      expect((await t.api('POST', '/auth/login', { body: { email, password: 'parola-1' } })).status).toBe(200);
+    }
+  });
+
+  test.each([
+    ['a zero-width space', 'ze\u200bynep@okul.test'],
+    ['a right-to-left override', 'zeynep\u202e@okul.test'],
+    ['a control character', 'zey\u0001nep@okul.test'],
+    ['a zero-width joiner in the domain', 'zeynep@ok\u200dul.test'],
+  ])('an address with %s is refused and nothing is stored', async (_what, email) => {
+    expect(await register({ email })).toMatchObject({ status: 400, body: { message: MSG_EMAIL } });
+    const users = await t.app.ctx.db.selectFrom('users').select('email').where('email', 'like', '%zey%').execute();
+    expect(users).toEqual([]);
+  });
+
+  test.each([
+    ['a full name with a bidirectional mark', { fullName: 'Ali \u200fVeli' }],
+    ['a full name with a zero-width space', { fullName: 'Ali\u200bVeli' }],
+    ['a student first name with a control character', { role: 'student', firstName: 'A\u0007li', lastName: 'Veli', schoolNumber: '5' }],
+    ['a student last name with a word joiner', { role: 'student', firstName: 'Ali', lastName: 'Ve\u2060li', schoolNumber: '5' }],
+    ['a school number with a bidirectional isolate', { role: 'student', firstName: 'Ali', lastName: 'Veli', schoolNumber: '1\u20662' }],
+  ])('registration with %s is refused', async (_what, body) => {
+    expect(await register({ email: 'gizli-ad@okul.test', ...body })).toMatchObject({ status: 400, body: { message: MSG_HIDDEN } });
+  });
+
+  test('names and school names with hidden characters are refused when joining and opening', async () => {
+    const teacher = await t.account();
+    const open = await t.api('POST', '/okul/schools', { token: teacher.token, body: { kurumKodu: '5550001', name: 'Atatürk\u202e Lisesi' } });
+    expect(open).toMatchObject({ status: 400, body: { message: 'Okul adında görünmeyen veya kontrol karakterleri kullanılamaz.' } });
+    const student = await t.account({ role: 'student' });
+    const joined = await t.api('POST', '/okul/join/student', {
+      token: student.token,
+      body: { kurumKodu: '5550001', firstName: 'A\u200bli', lastName: 'Veli', schoolNumber: '5' },
+    });
+    expect(joined).toMatchObject({ status: 400, body: { message: MSG_HIDDEN } });
+  });
+});
+
+describe('sign-in is held back per account and client address', () => {
+  const login = (email: string, password: string, client: string) =>
+    t.api('POST', '/auth/login', { body: { email, password }, headers: { 'x-forwarded-for': client } });
+
+  test("a stranger's failures hold back only the stranger's address; the owner still signs in", async () => {
+    const a = await t.account();
+    for (let i = 0; i < 3; i++) expect((await login(a.email, 'yanlis', '198.51.100.1')).status).toBe(401);
+    expect((await login(a.email, a.password, '198.51.100.1')).status).toBe(429);
+    expect((await login(a.email, a.password, '198.51.100.2')).status).toBe(200);
+  });
+
+  test('guessing spread over many addresses meets the slower ceiling of the account', async () => {
+    const a = await t.account();
+    for (let i = 0; i < 6; i++) expect((await login(a.email, 'yanlis', `198.51.101.${i}`)).status).toBe(401);
+    expect((await login(a.email, a.password, '198.51.101.200')).status).toBe(429);
+    // An unknown address is counted the same way, so the answer does not tell which addresses exist.
+    for (let i = 0; i < 6; i++) await login('yok@okul.test', 'yanlis', `198.51.102.${i}`);
+    expect((await login('yok@okul.test', 'yanlis', '198.51.102.200')).status).toBe(429);
+
+    t.advance(ACCOUNT_LOGIN_WINDOW_MS);
+    expect((await login(a.email, a.password, '198.51.101.200')).status).toBe(200);
+  });
+});
+
+describe('a password reset revokes what the old holder had', () => {
+  test('the devices registered before the reset no longer get pushes; devices of others stay', async () => {
+    const full = await t.fullSchool();
+    const victim = full.students.a1;
+    const other = full.students.a2;
+    expect((await t.api('POST', '/okul/devices', { token: victim.token, body: { token: 'eski-telefon' } })).status).toBe(200);
+    expect((await t.api('POST', '/okul/devices', { token: other.token, body: { token: 'baska-telefon' } })).status).toBe(200);
+
+    await t.api('POST', '/auth/forgot-password', { body: { email: victim.email } });
+    const code = await t.lastCode(victim.email);
+    expect((await t.api('POST', '/auth/reset-password', { body: { email: victim.email, code, newPassword: 'yeni-parola' } })).status).toBe(200);
+
+    const devices = await t.app.ctx.db.selectFrom('devices').select(['token', 'userId']).orderBy('token').execute();
+    expect(devices).toEqual([{ token: 'baska-telefon', userId: other.user.id }]);
+    expect((await t.api('GET', '/auth/me', { token: victim.token })).status).toBe(401);
+  });
+});
