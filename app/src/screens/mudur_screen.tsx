@@ -1,7 +1,278 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
+// The leadership's management view, the body of the home screen's "Yönetim" tab: the school's
+// institution code, teachers' applications, assistant principals (appointed by the principal),
+// and the student roster with its upload and its classes.
+import React, { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Card, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FormatError, isJsonObject, type JsonObject } from '../api';
+import { useAppScope } from '../app_state';
+import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
+import { useGuard, useMounted } from '../ui';
+import { ClassGroups } from './mudur_classes';
+import { names, objectList, reportLines, schoolLine, teacherLists, text } from './mudur_lists';
+
+const white = '#FFFFFF';
+
+/** The files a roster can come in. */
+export const rosterExtensions = ['pdf', 'xlsx', 'csv', 'txt'] as const;
+
+type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
+const icon =
+  (name: IconName) =>
+  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+
+const teacherPath = (teacher: JsonObject, action: string) => `/okul/teachers/${text(teacher.userId)}/${action}`;
 
 export function MudurScreen() {
-  return <View testID="placeholder.mudur_screen" />;
+  const state = useAppScope();
+  const guard = useGuard();
+  const mounted = useMounted();
+  const [teachers, setTeachers] = useState<JsonObject[]>([]);
+  const [roster, setRoster] = useState<JsonObject[]>([]);
+  const [lastUpload, setLastUpload] = useState<JsonObject | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    await guard(async () => {
+      const teacherReply = objectList(await state.api.get('/okul/teachers'), 'GET /okul/teachers');
+      const rosterReply = objectList(await state.api.get('/okul/roster'), 'GET /okul/roster');
+      await state.refreshOkul();
+      if (!mounted.current) return;
+      setTeachers(teacherReply);
+      setRoster(rosterReply);
+    });
+    if (mounted.current) setLoading(false);
+  }, [guard, mounted, state]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const pull = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const decide = async (teacher: JsonObject, yes: boolean) => {
+    if (await guard(() => state.api.post(teacherPath(teacher, yes ? 'approve' : 'reject')))) await load();
+  };
+
+  const setYardimci = async (teacher: JsonObject, appoint: boolean) => {
+    const ok = await guard(
+      () => state.api.post(teacherPath(teacher, appoint ? 'promote-yardimci' : 'demote-yardimci')),
+      appoint ? 'Müdür yardımcısı atandı.' : 'Öğretmenliğe alındı.',
+    );
+    if (ok) await load();
+  };
+
+  const uploadRoster = async () => {
+    let file: { name: string; bytes: Uint8Array };
+    try {
+      const [doc] = await state.documentPicker.pick({ extensions: rosterExtensions, multiple: false });
+      if (doc === undefined || !mounted.current) return;
+      file = { name: doc.name, bytes: await doc.read() };
+    } catch {
+      // A pick or a read that failed changes nothing and says nothing, as a cancelled pick does.
+      return;
+    }
+    if (!mounted.current) return;
+    let report: JsonObject | undefined;
+    await guard(async () => {
+      const reply = await state.api.postMultipart('/okul/roster', [file], { fileField: 'file' });
+      if (!isJsonObject(reply)) throw new FormatError('POST /okul/roster: the reply is not a JSON object');
+      report = reply;
+    });
+    if (report === undefined || !mounted.current) return;
+    setLastUpload(report);
+    await load();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="mudur.loading">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  const { applications, approved, assistants } = teacherLists(teachers);
+  const isMudur = state.okulRole === 'mudur';
+  const report = lastUpload === undefined ? undefined : reportLines(lastUpload);
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} colors={[brandPrimary]} />}
+      testID="mudur.screen"
+    >
+      <Card {...cardProps} testID="mudur.school">
+        <Card.Title
+          title={text(state.school?.name)}
+          subtitle={schoolLine(state.school?.kurumKodu, state.okulRole)}
+          subtitleNumberOfLines={3}
+          left={(props) => <Avatar.Icon {...props} icon={icon('badge')} color={brandInk} style={styles.avatar} />}
+        />
+      </Card>
+
+      <Heading testID="mudur.applications">{`Öğretmen başvuruları (${applications.length})`}</Heading>
+      {applications.length === 0 ? <Text testID="mudur.applications.none">Bekleyen başvuru yok.</Text> : null}
+      {applications.map((t) => (
+        <ApplicationCard key={text(t.userId)} teacher={t} onDecide={(yes) => void decide(t, yes)} />
+      ))}
+
+      {isMudur ? (
+        <>
+          <Heading testID="mudur.assistants">{`Müdür yardımcıları (${assistants.length})`}</Heading>
+          <Text>İstediğiniz kadar atayabilirsiniz. Yardımcılar öğretmen onaylar ve liste yükler.</Text>
+          {assistants.length === 0 ? (
+            <Text style={styles.gapAbove} testID="mudur.assistants.none">
+              Henüz müdür yardımcısı yok.
+            </Text>
+          ) : null}
+          {assistants.map((t) => (
+            <AssistantCard key={text(t.userId)} teacher={t} onDemote={() => void setYardimci(t, false)} />
+          ))}
+          {approved.length > 0 ? (
+            <>
+              <Text variant="titleSmall" style={styles.smallHeading} testID="mudur.appoint">
+                Öğretmenden ata
+              </Text>
+              {approved.map((t) => (
+                <AppointRow key={text(t.userId)} teacher={t} onPromote={() => void setYardimci(t, true)} />
+              ))}
+            </>
+          ) : null}
+        </>
+      ) : assistants.length > 0 ? (
+        <Text style={styles.gapAbove} testID="mudur.assistants.line">
+          {`Müdür yardımcıları: ${names(assistants)}`}
+        </Text>
+      ) : null}
+
+      {approved.length > 0 ? (
+        <Text style={styles.gapAbove} testID="mudur.approved.line">
+          {`Onaylı öğretmenler: ${names(approved)}`}
+        </Text>
+      ) : null}
+
+      <Heading testID="mudur.roster">Öğrenci listesi</Heading>
+      <Text>e-Okul PDF, XLSX veya CSV. Sütunlar: okul no, ad, soyad, sınıf. Tekrar yüklemek mevcut listeyi günceller.</Text>
+      <Button
+        mode="contained"
+        icon={icon('upload-file')}
+        accessibilityLabel="Liste yükle"
+        onPress={() => void uploadRoster()}
+        style={styles.upload}
+        testID="mudur.upload"
+      >
+        Liste yükle
+      </Button>
+      {report === undefined ? null : (
+        <View style={styles.report} testID="mudur.report">
+          <Text style={styles.reportCount} testID="mudur.report.count">
+            {report.count}
+          </Text>
+          {report.skipped.map((line, i) => (
+            <Text key={i} variant="bodySmall" testID="mudur.report.skipped">
+              {line}
+            </Text>
+          ))}
+        </View>
+      )}
+      <ClassGroups roster={roster} />
+    </ScrollView>
+  );
 }
+
+function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide: (yes: boolean) => void }) {
+  const id = text(teacher.userId);
+  return (
+    <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.application.${id}`}>
+      <Card.Title
+        title={text(teacher.name)}
+        right={() => (
+          <View style={styles.actions}>
+            <Tooltip title="Reddet">
+              <IconButton
+                icon={icon('close')}
+                accessibilityLabel="Reddet"
+                onPress={() => onDecide(false)}
+                testID={`mudur.reject.${id}`}
+              />
+            </Tooltip>
+            <Tooltip title="Onayla">
+              <IconButton
+                icon={icon('check')}
+                mode="contained"
+                containerColor={brandPrimary}
+                iconColor={white}
+                accessibilityLabel="Onayla"
+                onPress={() => onDecide(true)}
+                testID={`mudur.approve.${id}`}
+              />
+            </Tooltip>
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: () => void }) {
+  const id = text(teacher.userId);
+  return (
+    <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.assistant.${id}`}>
+      <Card.Title
+        title={text(teacher.name)}
+        subtitle="Müdür yrd."
+        right={() => (
+          <Button {...textButtonProps} accessibilityLabel="Öğretmene al" onPress={onDemote} testID={`mudur.demote.${id}`}>
+            Öğretmene al
+          </Button>
+        )}
+      />
+    </Card>
+  );
+}
+
+function AppointRow({ teacher, onPromote }: { teacher: JsonObject; onPromote: () => void }) {
+  const id = text(teacher.userId);
+  return (
+    <List.Item
+      title={text(teacher.name)}
+      style={styles.compact}
+      right={() => (
+        <Button {...textButtonProps} compact accessibilityLabel="Yrd. yap" onPress={onPromote} testID={`mudur.promote.${id}`}>
+          Yrd. yap
+        </Button>
+      )}
+      testID={`mudur.teacher.${id}`}
+    />
+  );
+}
+
+function Heading({ children, testID }: { children: string; testID: string }) {
+  return (
+    <Text variant="titleMedium" style={styles.heading} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { padding: 16, paddingBottom: 32 },
+  avatar: { backgroundColor: brandPale },
+  card: { marginTop: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  heading: { marginTop: 24, marginBottom: 8, ...jakarta(700) },
+  smallHeading: { marginTop: 16, ...jakarta(700) },
+  compact: { paddingVertical: 0, paddingLeft: 0 },
+  gapAbove: { marginTop: 12 },
+  upload: { alignSelf: 'flex-start', marginTop: 12 },
+  report: { marginTop: 12 },
+  reportCount: { ...jakarta(600) },
+});
