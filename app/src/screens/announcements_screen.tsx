@@ -1,7 +1,142 @@
-// PLACEHOLDER: being written by a helper; replaced before anything lands.
-import React from 'react';
-import { View } from 'react-native';
+// The school's announcement feed, the "Duyurular" tab of the home screen: newest first, paging
+// back on request, live through the event stream and a one-minute check, with read receipts for
+// the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
+import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, FAB, Text } from 'react-native-paper';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { JsonObject } from '../api';
+import { useAppScope } from '../app_state';
+import { brandPrimary, textButtonProps } from '../brand';
+import { openForResult, type RootNavigation } from '../navigation';
+import { useGuard, useMounted } from '../ui';
+import { AnnouncementsFeed } from './announcements_feed';
+import { MessageCard } from './message_card';
+import { isMine, itemId } from './message_item';
+import { ReadsSheet, readReceipts, type ReadReceipts } from './reads_sheet';
+
+/**
+ * Whether a card offers the read receipts: the leadership on every announcement, other staff on
+ * their own, students never.
+ */
+export function readsAllowed({ isLeadership, isStaff }: { isLeadership: boolean; isStaff: boolean }, mine: boolean): boolean {
+  return isLeadership || (isStaff && mine);
+}
+
+interface FeedRowProps {
+  item: JsonObject;
+  mine: boolean;
+  reads: boolean;
+  showReads: (id: string) => void;
+}
+
+const FeedRow = memo(function FeedRow({ item, mine, reads, showReads }: FeedRowProps) {
+  const id = itemId(item);
+  const onReads = useCallback(() => showReads(id), [id, showReads]);
+  return <MessageCard item={item} mine={mine} onReads={reads ? onReads : undefined} />;
+});
 
 export function AnnouncementsScreen() {
-  return <View testID="placeholder.announcements_screen" />;
+  const state = useAppScope();
+  const guard = useGuard();
+  const navigation = useNavigation<RootNavigation>();
+  const mounted = useMounted();
+  const [feed] = useState(() => new AnnouncementsFeed({ api: state.api, isStudent: () => state.isStudent, guard }));
+  const { items, hasOlder, loading } = useSyncExternalStore(feed.subscribe, () => feed.state);
+  const [refreshing, setRefreshing] = useState(false);
+  const [reads, setReads] = useState<ReadReceipts>();
+
+  useEffect(() => {
+    // The first load starts once the first frame is on screen.
+    const frame = requestAnimationFrame(() => feed.open());
+    return () => {
+      cancelAnimationFrame(frame);
+      feed.close();
+    };
+  }, [feed]);
+
+  const newestFirst = useMemo(() => [...items].reverse(), [items]);
+
+  const showReads = useCallback(
+    (id: string) => {
+      void guard(async () => {
+        const receipts = readReceipts(await state.api.get(`/okul/announcements/${id}/reads`));
+        if (mounted.current) setReads(receipts);
+      });
+    },
+    [guard, mounted, state],
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await feed.refresh();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const compose = async () => {
+    const sent = await openForResult<boolean>(navigation, 'Compose', undefined);
+    if (sent === true && mounted.current) void feed.refresh();
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centre} testID="feed.screen">
+        <ActivityIndicator color={brandPrimary} testID="feed.loading" />
+      </View>
+    );
+  }
+
+  const user = state.user;
+  return (
+    <View style={styles.fill} testID="feed.screen">
+      <FlatList
+        data={newestFirst}
+        keyExtractor={itemId}
+        renderItem={({ item }) => {
+          const mine = isMine(item, user);
+          return <FeedRow item={item} mine={mine} reads={readsAllowed(state, mine)} showReads={showReads} />;
+        }}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="feed.empty">
+            Henüz duyuru yok.
+          </Text>
+        }
+        ListFooterComponent={
+          hasOlder && items.length > 0 ? (
+            <Button
+              {...textButtonProps}
+              onPress={() => void feed.loadOlder()}
+              accessibilityLabel="Daha eski duyurular"
+              testID="feed.older"
+            >
+              Daha eski duyurular
+            </Button>
+          ) : null
+        }
+        testID="feed.list"
+      />
+      {state.isStaff ? (
+        <FAB
+          icon={({ color, size }) => <MaterialIcons name="campaign" size={size} color={color} />}
+          label="Duyuru"
+          onPress={() => void compose()}
+          accessibilityLabel="Duyuru"
+          style={styles.fab}
+          testID="feed.compose"
+        />
+      ) : null}
+      <ReadsSheet reads={reads} onDismiss={() => setReads(undefined)} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingTop: 8, paddingBottom: 88 },
+  empty: { marginTop: 120, textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,79 @@
+// Who has read an announcement: the reply of its "/reads" request and the modal bottom sheet
+// that shows it.
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { List, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { isJsonObject, type Json } from '../api';
+import { brandPrimary, sheetProps, withAlpha } from '../brand';
+import { objectsOf, textOf } from './message_item';
+
+export interface ReadReceipts {
+  readCount: string;
+  audienceCount: string;
+  readers: { name: string; className: string }[];
+}
+
+/** The read receipts of a reply; the two counts stay as the service wrote them. */
+export function readReceipts(reply: Json): ReadReceipts {
+  if (!isJsonObject(reply)) throw new Error('The read receipts reply is not an object');
+  return {
+    readCount: textOf(reply.readCount),
+    audienceCount: textOf(reply.audienceCount),
+    readers: objectsOf(reply.readers).map((r) => ({ name: textOf(r.name), className: textOf(r.className) })),
+  };
+}
+
+export function ReadsSheet({ reads, onDismiss }: { reads: ReadReceipts | undefined; onDismiss: () => void }) {
+  const { bottom } = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={reads !== undefined}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel="Kapat"
+        style={styles.wrapper}
+        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + bottom }]}
+        testID="feed.reads"
+      >
+        <View style={styles.handle} />
+        {reads === undefined ? null : (
+          <ScrollView contentContainerStyle={styles.inset}>
+            <Text variant="titleLarge" testID="feed.reads.header">
+              {`Okundu: ${reads.readCount} / ${reads.audienceCount} öğrenci`}
+            </Text>
+            <View style={styles.gap} />
+            {reads.readers.length === 0 ? <Text>Henüz okuyan yok.</Text> : null}
+            {reads.readers.map((reader, index) => (
+              <List.Item
+                key={`${index}:${reader.name}`}
+                title={reader.name}
+                description={reader.className}
+                left={({ color, style }) => (
+                  <MaterialIcons name="check-circle-outline" size={24} color={color} style={style} />
+                )}
+                testID="feed.reads.reader"
+              />
+            ))}
+          </ScrollView>
+        )}
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: { ...sheetProps.backgroundStyle, maxHeight: '85%', justifyContent: 'flex-start' },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginTop: 12,
+    backgroundColor: withAlpha(brandPrimary, 0.3),
+  },
+  inset: { padding: 16 },
+  gap: { height: 8 },
+});
