@@ -1,0 +1,150 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { buildServer, IDLE_TIMEOUT_MS } from '../src/server.js';
+
+const serviceDir = path.resolve(import.meta.dirname, '..');
+const dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'okul-life-'));
+  dirs.push(d);
+  return d;
+}
+
+describe('start-up', () => {
+  test('the database file is readable by the service alone, and so are its journal files', async () => {
+    const dataDir = tempDir();
+    const old = process.umask(0o022);
+    try {
+      const db = await openDatabase(loadConfig({ DATA_DIR: dataDir }));
+      await db.selectFrom('users').select('id').execute();
+      for (const f of fs.readdirSync(dataDir).filter((n) => n.startsWith('okul.db'))) {
+        expect([f, fs.statSync(path.join(dataDir, f)).mode & 0o777]).toEqual([f, 0o600]);
+      }
+      await db.destroy();
+      // A file made with wider access before is narrowed.
+      fs.chmodSync(path.join(dataDir, 'okul.db'), 0o644);
+      await (await openDatabase(loadConfig({ DATA_DIR: dataDir }))).destroy();
+      expect(fs.statSync(path.join(dataDir, 'okul.db')).mode & 0o777).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  test('unfinished uploads left by a crash are removed; one still being written is kept', async () => {
+    const dataDir = tempDir();
+    const files = path.join(dataDir, 'files');
+    fs.mkdirSync(files);
+    const stale = Date.now() / 1000 - (2 * IDLE_TIMEOUT_MS) / 1000 - 5;
+    for (const name of ['abc.part', 'def.part', 'kept-file']) {
+      fs.writeFileSync(path.join(files, name), 'x');
+      fs.utimesSync(path.join(files, name), stale, stale);
+    }
+    fs.writeFileSync(path.join(files, 'live.part'), 'x');
+    const app = await buildServer({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' });
+    await app.close();
+    expect(fs.readdirSync(files).sort()).toEqual(['kept-file', 'live.part']);
+  });
+});
+
+interface Service {
+  child: ChildProcess;
+  port: number;
+  exited: Promise<{ code: number | null; at: number }>;
+}
+
+/** The service as it runs in production (`npm run serve`), on a data folder of its own. */
+async function runService(env: Record<string, string>): Promise<Service> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serviceDir,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) => {
+    child.on('exit', (code) => resolve({ code, at: Date.now() }));
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+      if (m) resolve(Number(m[1]));
+    });
+    void exited.then(() => reject(new Error(`service exited early: ${out}`)));
+  });
+  return { child, port, exited };
+}
+
+async function json(port: number, method: string, p: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(`http://127.0.0.1:${port}/api${p}`, { method, headers, body: JSON.stringify(body ?? {}) });
+  return (await res.json()) as Record<string, never>;
+}
+
+describe('shutdown', () => {
+  test('SIGTERM with a stalled upload and an idle kept-alive connection ends within the deadline, database closed', async () => {
+    const dataDir = tempDir();
+    const deadlineS = 2;
+    const svc = await runService({ DATA_DIR: dataDir, OKUL_DEV: '1', SHUTDOWN_DEADLINE: String(deadlineS) });
+    try {
+      const email = 'kapanis@okul.test';
+      await json(svc.port, 'POST', '/auth/register', { email, password: 'parola-1', fullName: 'Kapanış Testi', role: 'teacher' });
+      const mails = await (await fetch(`http://127.0.0.1:${svc.port}/api/dev/outbox?to=${email}`)).json();
+      const { accessToken } = await json(svc.port, 'POST', '/auth/verify-email', { email, code: mails[0].code });
+      await json(svc.port, 'POST', '/okul/schools', { kurumKodu: '7400001', name: 'Kapanış Okulu' }, accessToken);
+
+      // An upload that sends its head and a first piece of the file, then nothing more.
+      const upload = net.connect(svc.port, '127.0.0.1');
+      const boundary = 'kapanis';
+      const start = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="liste.csv"\r\n\r\nOkul No;Adı;Soyadı;Sınıfı\r\n`;
+      upload.write(
+        `POST /api/okul/roster HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${accessToken}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${start}`,
+      );
+      const uploadClosed = new Promise<void>((resolve) => upload.on('close', () => resolve()));
+      upload.on('error', () => undefined);
+      // A connection kept alive after a finished request.
+      const idle = net.connect(svc.port, '127.0.0.1');
+      idle.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+      await new Promise((resolve) => idle.once('data', resolve));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const sent = Date.now();
+      svc.child.kill('SIGTERM');
+      const { code, at } = await svc.exited;
+      await uploadClosed;
+      idle.destroy();
+      expect(code).toBe(0);
+      expect(at - sent).toBeGreaterThanOrEqual(deadlineS * 1000 - 200);
+      expect(at - sent).toBeLessThan(deadlineS * 1000 + 1500);
+      // A clean close folds the write-ahead log back into the database file.
+      expect(fs.existsSync(path.join(dataDir, 'okul.db-wal'))).toBe(false);
+    } finally {
+      svc.child.kill('SIGKILL');
+    }
+  });
+
+  test('SIGTERM with nothing in flight ends at once', async () => {
+    const svc = await runService({ DATA_DIR: tempDir() });
+    try {
+      await fetch(`http://127.0.0.1:${svc.port}/api/auth/me`);
+      const sent = Date.now();
+      svc.child.kill('SIGTERM');
+      const { code, at } = await svc.exited;
+      expect(code).toBe(0);
+      expect(at - sent).toBeLessThan(1000);
+    } finally {
+      svc.child.kill('SIGKILL');
+    }
+  });
+});
