@@ -105,6 +105,8 @@ export interface TestServerOptions {
   dev?: boolean;
   /** A PostgreSQL database to use instead of SQLite in the temporary folder. */
   databaseUrl?: string;
+  /** What the instances of one deployment share besides the database: object storage and the signing key. */
+  shared?: Partial<Pick<Config, 's3' | 'signingKey'>>;
   /** Keep the log lines (at level info) in `logs`. */
   captureLogs?: boolean;
   webDir?: string;
@@ -124,6 +126,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     host: '127.0.0.1',
     dataDir,
     databaseUrl: opts.databaseUrl,
+    ...opts.shared,
     dev: opts.dev ?? true,
     webDir: opts.webDir ?? path.join(dataDir, 'no-web-build'),
     logLevel: opts.captureLogs ? 'info' : 'silent',

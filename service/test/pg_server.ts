@@ -3,6 +3,7 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { installed } from './dependency.js';
 
 /** The folder with initdb and pg_ctl, or null when PostgreSQL is not installed here. */
 function pgBin(): string | null {
@@ -16,7 +17,7 @@ function pgBin(): string | null {
   return null;
 }
 
-export const havePostgres = pgBin() !== null;
+export const havePostgres = installed('PostgreSQL', pgBin() !== null, 'sudo apt-get install -y postgresql');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
