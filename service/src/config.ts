@@ -51,6 +51,8 @@ export interface Config {
   schoolCreation: SchoolCreation;
   /** How long a shutdown lets requests in flight finish before it cuts them. */
   shutdownDeadlineMs: number;
+  /** `READY_MIN_FREE_MB`: below this much free space in the data folder the service is not ready. */
+  readyMinFreeBytes: number;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -111,5 +113,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     schoolCreation: schoolCreation(env.SCHOOL_CREATION, dev),
     shutdownDeadlineMs: positive('SHUTDOWN_DEADLINE', env.SHUTDOWN_DEADLINE, 10) * 1000,
+    readyMinFreeBytes: positive('READY_MIN_FREE_MB', env.READY_MIN_FREE_MB, 100) * 1024 * 1024,
   };
 }

@@ -1,0 +1,20 @@
+import { type FastifyInstance } from 'fastify';
+import { checkReadiness } from '../ops/readiness.js';
+
+/**
+ * Liveness and readiness for proxies and orchestrators. Neither needs a token, and neither tells more
+ * than which check failed.
+ */
+export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/health', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { status: 'ok' };
+  });
+
+  app.get('/ready', async (_req, reply) => {
+    const checks = await checkReadiness(app.ctx.db, app.ctx.config);
+    const ready = checks.database && checks.migrations && checks.disk;
+    reply.header('cache-control', 'no-store');
+    return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', checks });
+  });
+}

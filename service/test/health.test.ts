@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { checkReadiness } from '../src/ops/readiness.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+describe('health and readiness', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ dev: false });
+  });
+  afterAll(async () => server.close());
+
+  test('both answer without a token on a sound service, and say nothing beyond the checks', async () => {
+    const health = await server.api('GET', '/health');
+    expect([health.status, health.body]).toEqual([200, { status: 'ok' }]);
+    const ready = await server.api('GET', '/ready');
+    expect([ready.status, ready.body]).toEqual([
+      200,
+      { status: 'ok', checks: { database: true, migrations: true, disk: true } },
+    ]);
+    expect(ready.headers.get('cache-control')).toBe('no-store');
+  });
+
+  test('a data folder short of room makes the service unready while it stays alive', async () => {
+    const ctx = server.app.ctx;
+    const saved = ctx.config;
+    ctx.config = { ...saved, readyMinFreeBytes: Number.MAX_SAFE_INTEGER };
+    try {
+      const ready = await server.api('GET', '/ready');
+      expect([ready.status, ready.body.checks]).toEqual([503, { database: true, migrations: true, disk: false }]);
+      expect((await server.api('GET', '/health')).status).toBe(200);
+    } finally {
+      ctx.config = saved;
+    }
+  });
+
+  test('a migration not applied, or a database that does not answer, is not ready', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'okul-ready-'));
+    const config = { ...loadConfig({ DATA_DIR: dataDir }), readyMinFreeBytes: 1 };
+    const db = await openDatabase(config);
+    await sql`delete from kysely_migration where name = (select max(name) from kysely_migration)`.execute(db);
+    expect(await checkReadiness(db, config)).toEqual({ database: true, migrations: false, disk: true });
+    await db.destroy();
+    expect(await checkReadiness(db, config)).toEqual({ database: false, migrations: false, disk: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
