@@ -1,5 +1,9 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { normaliseEmail } from '../src/auth/users.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { type Database } from '../src/db/schema.js';
 import { ACCOUNT_LOGIN_WINDOW_MS } from '../src/routes/auth.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -20,6 +24,7 @@ describe('one form of every address', () => {
   test.each([
     ['a capital dotted İ', 'İlker@Okul.test', 'ilker@okul.test'],
     ['a decomposed İ (I and a combining dot)', 'I\u0307LKER@okul.test', 'ilker@okul.test'],
+    ['an İ lower-cased by plain rules', 'İLKER@okul.test'.toLowerCase(), 'ilker@okul.test'],
     ['full-width letters and @', 'ｉｌｋｅｒ＠ｏｋｕｌ.ｔｅｓｔ', 'ilker@okul.test'],
     ['a compatibility ligature in the domain', 'ilker@ﬁrma.test', 'ilker@firma.test'],
   ])('%s is folded', (_what, typed, stored) => {
@@ -112,5 +117,38 @@ describe('a password reset revokes what the old holder had', () => {
     const devices = await t.app.ctx.db.selectFrom('devices').select(['token', 'userId']).orderBy('token').execute();
     expect(devices).toEqual([{ token: 'baska-telefon', userId: other.user.id }]);
     expect((await t.api('GET', '/auth/me', { token: victim.token })).status).toBe(401);
+  });
+});
+
+describe('addresses stored in an earlier form', () => {
+  test('are brought to the normal form at migration, unless another account holds it', async () => {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+      expect((await migrator.migrateTo('004_school_invites')).error).toBeUndefined();
+      // As the earlier trim-and-lower-case stored them.
+      const old = [
+        ['u1', 'İlker@Okul.test'.toLowerCase()],
+        ['u2', 'ａｙｓｅ@okul.test'],
+        ['u3', 'İpek@okul.test'.toLowerCase()],
+        ['u4', 'ipek@okul.test'],
+      ];
+      for (const [id, email] of old) {
+        await db
+          .insertInto('users')
+          .values({ id: id as string, email: email as string, passwordHash: '-', fullName: 'Ad', role: 'teacher', emailVerified: 1, firstName: null, lastName: null, schoolNumber: null, createdAt: '2026-01-01T00:00:00.000Z' })
+          .execute();
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rows = await db.selectFrom('users').select(['id', 'email']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 'u1', email: 'ilker@okul.test' },
+        { id: 'u2', email: 'ayse@okul.test' },
+        { id: 'u3', email: 'i\u0307pek@okul.test' },
+        { id: 'u4', email: 'ipek@okul.test' },
+      ]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

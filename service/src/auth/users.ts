@@ -28,9 +28,12 @@ export function userRecord(u: UsersTable): UserRecord {
 // The full-width forms of the ASCII characters (U+FF01..U+FF5E), as an East Asian keyboard types them.
 const FULL_WIDTH = /[\uff01-\uff5e]/g;
 
-/** Lower case that does not depend on the locale; "İ" becomes "i", without the dot mark "i̇" keeps. */
+/**
+ * Lower case that does not depend on the locale. "İ" becomes "i", not the "i" with a combining dot above that
+ * plain lower-casing leaves (and that addresses stored that way hold).
+ */
 function lower(text: string): string {
-  return text.replace(/İ/g, 'i').toLowerCase();
+  return text.replace(/İ/g, 'i').toLowerCase().replace(/i\u0307/g, 'i');
 }
 
 /**

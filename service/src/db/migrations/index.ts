@@ -3,6 +3,7 @@ import * as core from './001_core.js';
 import * as messaging from './002_messaging.js';
 import * as roomSeq from './003_room_seq.js';
 import * as schoolInvites from './004_school_invites.js';
+import * as emailForms from './005_email_forms.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_messaging': messaging,
   '003_room_seq': roomSeq,
   '004_school_invites': schoolInvites,
+  '005_email_forms': emailForms,
 };
