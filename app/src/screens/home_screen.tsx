@@ -2,7 +2,7 @@
 // announcements, and for the leadership the management view). A tapped notification lands here.
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
@@ -106,6 +106,10 @@ export function HomeScreen() {
           <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
         )}
         renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
+        // The web build reads the selected state from aria-selected only.
+        renderTouchable={({ key, route: _route, ...props }) => (
+          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+        )}
         testID="home.tabs"
       />
     </View>

@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+import { AuthPage, snapshot } from './support/pages';
+import { HomeScreenPage, schoolWithMembers, type School } from './support/home';
+
+let school: School;
+
+test.beforeAll(async () => {
+  school = await schoolWithMembers('Lale Anadolu Lisesi');
+});
+
+const members = [
+  { who: 'principal', header: 'Müdür · Müdür Hanım', tabs: ['rooms', 'feed', 'admin'] },
+  { who: 'teacher', header: 'Öğretmen · Ozan Tekin', tabs: ['rooms', 'feed'] },
+  { who: 'student', header: 'Öğrenci · 9-A · Zeynep Ay', tabs: ['rooms', 'feed'] },
+] as const;
+
+for (const { who, header, tabs } of members) {
+  test(`the ${who} sees the home tabs and can sign out from home`, async ({ page }) => {
+    const home = new HomeScreenPage(page);
+    await home.signIn(school[who]);
+    await expect(home.title).toHaveText('Lale Anadolu Lisesi');
+    await expect(home.subtitle).toHaveText(header);
+    for (const key of ['rooms', 'feed', 'admin'] as const) {
+      await expect(home.tab(key)).toHaveCount(tabs.includes(key) ? 1 : 0);
+    }
+    await expect(home.tab('rooms')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId(/^rooms\.room\./).first()).toBeVisible();
+    await snapshot(page, `home-rooms-${who}`);
+
+    await home.logout.click();
+    await expect(new AuthPage(page).screen).toBeVisible();
+    // The session is gone: a reload lands on sign-in again.
+    await page.reload();
+    await expect(new AuthPage(page).screen).toBeVisible();
+  });
+}
