@@ -1,0 +1,48 @@
+#!/usr/bin/env bash
+# Readies this machine for the test command: checks what the tests need beside node_modules and, run as root,
+# installs the Debian packages that are missing. Otherwise it stops with the exact command to run.
+#   - Node.js 20.19 or newer (not installed here: it comes with the machine);
+#   - a C++ tool chain and Python, which npm ci needs to build better-sqlite3;
+#   - Chromium, which the browser tests drive (never a downloaded browser; CHROMIUM_PATH may name another);
+#   - PostgreSQL, which the service's multi-instance tests start on a throw-away folder.
+# The S3-compatible server of the object-storage tests is s3rver, an npm package: nothing to install for it.
+set -euo pipefail
+
+node_ok() {
+  command -v node >/dev/null 2>&1 &&
+    node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'
+}
+if ! node_ok; then
+  echo "ready: Node.js 20.19 or newer is needed (found: $(node --version 2>/dev/null || echo none))." >&2
+  exit 1
+fi
+
+have_postgres() {
+  command -v initdb >/dev/null 2>&1 || compgen -G '/usr/lib/postgresql/*/bin/initdb' >/dev/null
+}
+
+if [ -n "${CHROMIUM_PATH:-}" ] && ! command -v "$CHROMIUM_PATH" >/dev/null 2>&1; then
+  echo "ready: CHROMIUM_PATH names no program: $CHROMIUM_PATH (unset it to use Debian's chromium)." >&2
+  exit 1
+fi
+
+missing=()
+{ command -v g++ >/dev/null 2>&1 && command -v make >/dev/null 2>&1; } || missing+=(build-essential)
+command -v python3 >/dev/null 2>&1 || missing+=(python3)
+[ -n "${CHROMIUM_PATH:-}" ] || command -v /usr/bin/chromium >/dev/null 2>&1 || missing+=(chromium)
+have_postgres || missing+=(postgresql)
+
+if [ ${#missing[@]} -eq 0 ]; then
+  echo "ready: Chromium, PostgreSQL and the build tools are installed."
+  exit 0
+fi
+
+if [ "$(id -u)" != 0 ]; then
+  echo "ready: missing Debian package(s): ${missing[*]}. Install them, then run the tests again:" >&2
+  echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}" >&2
+  exit 1
+fi
+
+echo "ready: installing ${missing[*]}"
+apt-get update -qq
+DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}"
