@@ -1,0 +1,118 @@
+// A school with announcements already in it, prepared through the service, and the page object
+// of the announcements feed with its read-receipts sheet.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AuthPage } from './pages';
+import { type Account, baseURL, latestCode, principalWithSchool, uniqueEmail, uploadRoster, verifiedTeacher, approveTeacher } from './service';
+
+async function call(path: string, token: string | undefined, body: object | FormData): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (!(body instanceof FormData)) headers['content-type'] = 'application/json';
+  const res = await fetch(`${baseURL}/api${path}`, {
+    method: 'POST',
+    headers,
+    body: body instanceof FormData ? body : JSON.stringify(body),
+  });
+  const json: unknown = await res.json();
+  if (!res.ok) throw new Error(`POST ${path}: HTTP ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+export interface Announcement {
+  body: string;
+  classNames?: string[];
+  studentIds?: string[];
+  staffUserIds?: string[];
+  teachersRoom?: boolean;
+  files?: { name: string; type: string; bytes: Uint8Array }[];
+}
+
+/** Sends an announcement as the composer does; answers its id. */
+export async function announce(token: string, a: Announcement): Promise<string> {
+  const form = new FormData();
+  form.append('body', a.body);
+  if (a.classNames) form.append('classNames', a.classNames.join(','));
+  if (a.studentIds) form.append('studentIds', a.studentIds.join(','));
+  if (a.staffUserIds) form.append('staffUserIds', a.staffUserIds.join(','));
+  if (a.teachersRoom) form.append('teachersRoom', 'true');
+  for (const f of a.files ?? []) form.append('files', new Blob([f.bytes], { type: f.type }), f.name);
+  const item = (await call('/okul/announcements', token, form)) as { id: string };
+  return item.id;
+}
+
+export interface FeedSchool {
+  principal: Account & { id: string };
+  teacher: Account & { name: string; id: string };
+  /** Joined into 10-B; the roster's 9-A student never signs up. */
+  student: Account & { name: string; id: string };
+}
+
+async function userId(token: string): Promise<string> {
+  const res = await fetch(`${baseURL}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
+  return String(((await res.json()) as { id: unknown }).id);
+}
+
+/** A school with the classes 9-A and 10-B, an approved teacher and one signed-up student. */
+export async function feedSchool(): Promise<FeedSchool> {
+  const principal = await principalWithSchool('Çınar Lisesi');
+  await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,9-A\n412,Can,Arslan,10-B\n');
+
+  const teacherName = 'Derya Koç';
+  const teacher = await verifiedTeacher(teacherName);
+  await call('/okul/join/teacher', teacher.token, { kurumKodu: principal.kurumKodu });
+  await approveTeacher(principal.token, teacherName);
+
+  const email = uniqueEmail('ogrenci');
+  const password = 'ogrenci-sifre';
+  const names = { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' };
+  await call('/auth/register', undefined, { email, password, role: 'student', fullName: 'Can Arslan', ...names });
+  const verified = (await call('/auth/verify-email', undefined, { email, code: await latestCode(email) })) as {
+    accessToken: string;
+  };
+  await call('/okul/join/student', verified.accessToken, { kurumKodu: principal.kurumKodu, ...names });
+  return {
+    principal: { ...principal, id: await userId(principal.token) },
+    teacher: { ...teacher, name: teacherName, id: await userId(teacher.token) },
+    student: { email, password, token: verified.accessToken, name: 'Can Arslan', id: await userId(verified.accessToken) },
+  };
+}
+
+/** Reports announcements as read by a student, as the student's feed does. */
+export async function markRead(studentToken: string, ids: string[]): Promise<void> {
+  await call('/okul/announcements/read', studentToken, { ids });
+}
+
+export class FeedTab {
+  constructor(readonly page: Page) {}
+
+  /** Signs in and opens the home screen's announcements tab. */
+  static async open(page: Page, account: Account): Promise<FeedTab> {
+    const auth = new AuthPage(page);
+    await auth.open();
+    await auth.signIn(account.email, account.password);
+    await page.getByTestId('home.tab.feed').click();
+    const feed = new FeedTab(page);
+    await expect(feed.screen).toBeVisible();
+    return feed;
+  }
+
+  get screen(): Locator {
+    return this.page.getByTestId('feed.screen');
+  }
+  get cards(): Locator {
+    return this.page.getByTestId('card');
+  }
+  get sheet(): Locator {
+    return this.page.getByTestId('feed.reads');
+  }
+
+  /** The labels of the chips of one kind ("card.target", "card.attachment") on the nth card. */
+  chips(card: number, kind: 'card.target' | 'card.attachment'): Promise<string[]> {
+    return this.cards.nth(card).getByTestId(kind).evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label') ?? ''));
+  }
+
+  async openReads(card: number): Promise<void> {
+    await this.cards.nth(card).getByRole('button', { name: 'Okunma bilgisi' }).click();
+    await expect(this.sheet).toBeVisible();
+  }
+}
