@@ -3,10 +3,10 @@ import { snapshot } from './support/pages';
 import { FeedTab, announce, feedSchool, markRead } from './support/feed';
 
 // A one-pixel PNG and a small PDF-looking file: the service goes by the file name.
-const png = Uint8Array.from(
+const png: Uint8Array<ArrayBuffer> = Uint8Array.from(
   Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64'),
 );
-const pdf = new TextEncoder().encode('%PDF-1.4\n'.padEnd(2048, ' '));
+const pdf: Uint8Array<ArrayBuffer> = new TextEncoder().encode('%PDF-1.4\n'.padEnd(2048, ' '));
 
 test('a principal sees the feed newest first, with addressees, files and who has read', async ({ page }) => {
   const school = await feedSchool();

@@ -24,7 +24,7 @@ export interface Announcement {
   studentIds?: string[];
   staffUserIds?: string[];
   teachersRoom?: boolean;
-  files?: { name: string; type: string; bytes: Uint8Array }[];
+  files?: { name: string; type: string; bytes: Uint8Array<ArrayBuffer> }[];
 }
 
 /** Sends an announcement as the composer does; answers its id. */
