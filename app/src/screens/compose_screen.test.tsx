@@ -27,7 +27,6 @@ afterEach(() => jest.useRealTimers());
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 const removeChip = (id: string) => fireEvent.press(within(screen.getByTestId(`${id}-container`)).getByLabelText('Kaldır'));
-const isChecked = (id: string) => screen.getByTestId(id).props.accessibilityState?.checked === true;
 
 const staffTags = [
   { userId: 'u2', name: 'Selin Kaya', role: 'mudur' },
@@ -220,10 +219,10 @@ describe('ComposeScreen targets', () => {
     expect(screen.getByText('No: 7')).toBeTruthy();
 
     tap('compose.students.row.s1');
-    expect(isChecked('compose.students.row.s1')).toBe(true);
+    expect(screen.getByTestId('compose.students.row.s1')).toBeChecked();
     expect(screen.getByTestId('compose.student.s1')).toHaveTextContent('@Ayşe Yıldız');
     removeChip('compose.student.s1');
-    expect(isChecked('compose.students.row.s1')).toBe(false);
+    expect(screen.getByTestId('compose.students.row.s1')).not.toBeChecked();
     expect(screen.queryByTestId('compose.student.s1')).toBeNull();
 
     // Dragged down to its lowest point the sheet closes.

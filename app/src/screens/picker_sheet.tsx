@@ -87,7 +87,7 @@ function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerS
     <TouchableRipple
       onPress={() => onToggle(row.key, !row.checked)}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: row.checked }}
+      aria-checked={row.checked}
       accessibilityLabel={row.title}
       testID={testID}
     >

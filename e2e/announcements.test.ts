@@ -1,0 +1,89 @@
+import { expect, test } from '@playwright/test';
+import { announcementSchool, openFeed, type FileToAttach } from './support/announcements';
+import { snapshot } from './support/pages';
+import { baseURL } from './support/service';
+
+// A tiny valid PNG (one white pixel) and a small PDF-looking file: only names and bytes matter here.
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+const files: FileToAttach[] = [
+  { name: 'gezi-izni.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% Gezi izin formu\n') },
+  { name: 'harita.png', mimeType: 'image/png', buffer: png },
+];
+
+test('an announcement goes from the composer to an open feed, its file opens, and its reading is reported', async ({ browser }) => {
+  const school = await announcementSchool();
+  const studentContext = await browser.newContext();
+  const principalContext = await browser.newContext();
+  const studentPage = await studentContext.newPage();
+  const principalPage = await principalContext.newPage();
+
+  // The student's feed is open, and empty, before anything is sent.
+  const studentFeed = await openFeed(studentPage, school.student);
+  await expect(studentPage.getByTestId('feed.empty')).toBeVisible();
+
+  const principalFeed = await openFeed(principalPage, school.principal);
+  const composer = await principalFeed.compose();
+  await expect(composer.classChip('10-B')).toBeVisible();
+  await snapshot(principalPage, 'compose');
+
+  await composer.classChip(school.otherClass).click();
+  await composer.openStudents(school.studentClass);
+  await expect(principalPage.getByText('No: 412')).toBeVisible();
+  await composer.row(school.student.name).click();
+  await expect(composer.row(school.student.name)).toBeChecked();
+  await snapshot(principalPage, 'compose-students-sheet');
+  await composer.done('students');
+  await expect(principalPage.getByTestId(`compose.student.${school.student.id}`)).toHaveText(`@${school.student.name}`);
+
+  // The staff sheet only for a look: nobody is ticked there.
+  await composer.openTeachers();
+  await expect(composer.row(school.teacherName)).not.toBeChecked();
+  await snapshot(principalPage, 'compose-teachers-sheet');
+  await composer.done('teachers');
+
+  const body = 'Cuma günü müze gezisi var. İzin formunu doldurup getirin.';
+  await composer.body.fill(body);
+  await composer.attach(files);
+  await snapshot(principalPage, 'compose-filled');
+
+  const readReport = studentPage.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/okul/announcements/read' && r.request().method() === 'POST',
+  );
+  await composer.send();
+  await expect(principalPage.getByText('Duyuru gönderildi.')).toBeVisible();
+  await expect(principalFeed.card(body)).toBeVisible();
+
+  // Live on the student's open feed, without a reload.
+  const card = studentFeed.card(body);
+  await expect(card).toBeVisible();
+  await expect(card.getByTestId('card.target')).toHaveText([`@${school.otherClass}`, `@${school.student.name}`, '@Sana özel']);
+  await expect(card.getByTestId('card.attachment')).toHaveCount(2);
+  await expect(card.getByTestId('card.reads')).toHaveCount(0);
+  expect((await readReport).ok()).toBe(true);
+  await snapshot(studentPage, 'card-with-targets-and-files');
+
+  // Opening an attachment asks for a signed link and opens it in a new tab.
+  const linkReply = studentPage.waitForResponse((r) => /\/api\/okul\/files\/[^/]+\/link$/.test(new URL(r.url()).pathname));
+  const fileRequest = studentContext.waitForEvent('request', (r) => new URL(r.url()).pathname.startsWith('/api/files/'));
+  await card.getByTestId('card.attachment').first().click();
+  const { url: link } = (await (await linkReply).json()) as { url: string };
+  const opened = new URL((await fileRequest).url());
+  expect(opened.origin).toBe(baseURL);
+  expect(opened.pathname + opened.search).toBe(link);
+  expect(opened.searchParams.get('s')).toBeTruthy();
+  const served = await studentContext.request.get(opened.href);
+  expect(served.ok()).toBe(true);
+  expect(Buffer.compare(await served.body(), files[0]!.buffer)).toBe(0);
+
+  // The principal sees the student among the readers.
+  await principalFeed.card(body).getByTestId('card.reads').click();
+  await expect(principalPage.getByTestId('feed.reads.header')).toHaveText('Okundu: 1 / 1 öğrenci');
+  await expect(principalPage.getByTestId('feed.reads.reader')).toContainText(school.student.name);
+  await snapshot(principalPage, 'reads-sheet');
+
+  await studentContext.close();
+  await principalContext.close();
+});

@@ -1,0 +1,148 @@
+// A school with two classes, one signed-up student and one approved teacher, prepared through the
+// service; and the page objects of the home feed and the announcement composer.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { AuthPage } from './pages';
+import {
+  type Account,
+  ServiceError,
+  approveTeacher,
+  baseURL,
+  latestCode,
+  principalWithSchool,
+  uniqueEmail,
+  uploadRoster,
+  verifiedTeacher,
+} from './service';
+
+async function send(method: 'GET' | 'POST', path: string, token: string | undefined, body?: object): Promise<unknown> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body) headers['content-type'] = 'application/json';
+  const res = await fetch(`${baseURL}/api${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
+  const json: unknown = await res.json();
+  if (!res.ok) throw new ServiceError(res.status, json);
+  return json;
+}
+
+export interface AnnouncementSchool {
+  principal: Account;
+  /** Signed up and joined into `studentClass`. */
+  student: Account & { name: string; id: string };
+  studentClass: string;
+  /** A class without a signed-up student: addressed whole. */
+  otherClass: string;
+  teacherName: string;
+}
+
+/**
+ * A school whose roster has the classes 9-A (one student who never signs up) and 10-B (the
+ * student who does), with one approved teacher.
+ */
+export async function announcementSchool(): Promise<AnnouncementSchool> {
+  const principal = await principalWithSchool('Lale Ortaokulu');
+  await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,9-A\n412,Can,Arslan,10-B\n');
+
+  const teacherName = 'Derya Koç';
+  const teacher = await verifiedTeacher(teacherName);
+  await send('POST', '/okul/join/teacher', teacher.token, { kurumKodu: principal.kurumKodu });
+  await approveTeacher(principal.token, teacherName);
+
+  const email = uniqueEmail('ogrenci');
+  const password = 'ogrenci-sifre';
+  const names = { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' };
+  await send('POST', '/auth/register', undefined, { email, password, role: 'student', fullName: 'Can Arslan', ...names });
+  const { accessToken, user } = (await send('POST', '/auth/verify-email', undefined, { email, code: await latestCode(email) })) as {
+    accessToken: string;
+    user: { id: string };
+  };
+  await send('POST', '/okul/join/student', accessToken, { kurumKodu: principal.kurumKodu, ...names });
+  return {
+    principal,
+    student: { email, password, token: accessToken, name: 'Can Arslan', id: user.id },
+    studentClass: '10-B',
+    otherClass: '9-A',
+    teacherName,
+  };
+}
+
+/** Signs in and opens the home screen's announcements tab. */
+export async function openFeed(page: Page, account: Account): Promise<FeedPage> {
+  const auth = new AuthPage(page);
+  await auth.open();
+  await auth.signIn(account.email, account.password);
+  const feed = new FeedPage(page);
+  await page.getByTestId('home.tab.feed').click();
+  await expect(feed.screen).toBeVisible();
+  return feed;
+}
+
+export class FeedPage {
+  constructor(readonly page: Page) {}
+  get screen(): Locator {
+    return this.page.getByTestId('feed.screen');
+  }
+  /** The card whose body holds `text`. */
+  card(text: string): Locator {
+    return this.page.getByTestId('card').filter({ has: this.page.getByTestId('card.body').getByText(text) });
+  }
+  async compose(): Promise<ComposePage> {
+    await this.page.getByTestId('feed.compose').click();
+    const composer = new ComposePage(this.page);
+    await expect(composer.screen).toBeVisible();
+    return composer;
+  }
+}
+
+export interface FileToAttach {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export class ComposePage {
+  constructor(readonly page: Page) {}
+  get screen(): Locator {
+    return this.page.getByTestId('compose.screen');
+  }
+  get body(): Locator {
+    return this.page.getByTestId('compose.body');
+  }
+  get studentsSheet(): Locator {
+    return this.page.getByTestId('compose.students');
+  }
+  get teachersSheet(): Locator {
+    return this.page.getByTestId('compose.teachers');
+  }
+  classChip(name: string): Locator {
+    return this.page.getByTestId(`compose.class.${name}`);
+  }
+  /** The sheet row of the student or teacher called `name`. */
+  row(name: string): Locator {
+    return this.page.getByRole('checkbox', { name });
+  }
+
+  async openStudents(className: string): Promise<void> {
+    await this.page.getByTestId('compose.studentMenu').click();
+    await this.page.getByTestId(`compose.studentMenu.${className}`).click();
+    await expect(this.studentsSheet).toBeVisible();
+  }
+  async openTeachers(): Promise<void> {
+    await this.page.getByTestId('compose.pickTeachers').click();
+    await expect(this.teachersSheet).toBeVisible();
+  }
+  /** Closes the open sheet with its "Tamam" button. */
+  async done(sheet: 'students' | 'teachers'): Promise<void> {
+    await this.page.getByTestId(`compose.${sheet}.done`).click();
+    await expect(this.page.getByTestId(`compose.${sheet}`)).toHaveCount(0);
+  }
+  async attach(files: FileToAttach[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByTestId('compose.attach').click();
+    await (await chooser).setFiles(files);
+    await expect(this.page.getByTestId(`compose.file.${files.length - 1}`)).toBeVisible();
+  }
+  async send(): Promise<void> {
+    await this.page.getByTestId('compose.send').click();
+    await expect(this.screen).toHaveCount(0);
+  }
+}
