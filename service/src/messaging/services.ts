@@ -66,6 +66,9 @@ export async function createMessaging(
   log: FastifyBaseLogger,
 ): Promise<Messaging> {
   const key = signingKeyOf(config);
+  if (!config.signingKey && (config.databaseUrl || config.s3)) {
+    log.warn('SIGNING_KEY is not set: file links and page cursors of this instance hold on this instance only.');
+  }
   const hub: EventHub = config.databaseUrl
     ? await PgHub.connect(config.databaseUrl, (message) => log.warn(message))
     : new LocalHub();
