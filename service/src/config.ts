@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { s3Settings, type S3Settings } from './files/s3_settings.js';
+import { type BackupSchedule } from './ops/backup_schedule.js';
+import { backupScheduleSetting } from './ops/backup_settings.js';
 import { signingKeySetting } from './signing.js';
 
 /** Cost of the argon2id password hash (memory in KiB). */
@@ -53,6 +55,8 @@ export interface Config {
   shutdownDeadlineMs: number;
   /** `READY_MIN_FREE_MB`: below this much free space in the data folder the service is not ready. */
   readyMinFreeBytes: number;
+  /** Snapshots the service takes itself (`BACKUP_DIR`, `BACKUP_INTERVAL_HOURS`, `BACKUP_KEEP`); none without BACKUP_DIR. */
+  backupSchedule: BackupSchedule | undefined;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -114,5 +118,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     schoolCreation: schoolCreation(env.SCHOOL_CREATION, dev),
     shutdownDeadlineMs: positive('SHUTDOWN_DEADLINE', env.SHUTDOWN_DEADLINE, 10) * 1000,
     readyMinFreeBytes: positive('READY_MIN_FREE_MB', env.READY_MIN_FREE_MB, 100) * 1024 * 1024,
+    backupSchedule: backupScheduleSetting(env),
   };
 }

@@ -9,6 +9,7 @@ import { HttpError, MSG_TOO_MANY } from './errors.js';
 import { removeLeftoverParts } from './files/leftovers.js';
 import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
+import { scheduleBackups } from './ops/backup_schedule.js';
 import { routePlugins } from './routes/index.js';
 import { registerWeb } from './web.js';
 
@@ -87,6 +88,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished upload files`);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => closeMessaging(ctx.messaging));
+  scheduleBackups(app, config);
   if (!options.db) app.addHook('onClose', async () => db.destroy());
 
   // One line per request: method, path without its query, status and time. Never bodies or headers.

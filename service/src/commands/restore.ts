@@ -1,0 +1,31 @@
+import path from 'node:path';
+import { loadConfig } from '../config.js';
+import { restoreBackup } from '../ops/restore.js';
+import { SnapshotError } from '../ops/snapshot_files.js';
+import { flagValue } from './args.js';
+
+/**
+ * npm run restore -w service -- --from DIR
+ * Rebuilds the data folder (DATA_DIR), which must be new or empty, from the snapshot in DIR.
+ * Exits with 2 for a bad command line, 1 when the snapshot is damaged or the folder is in use.
+ */
+async function main(): Promise<number> {
+  const from = flagValue(process.argv.slice(2), 'from');
+  if (!from) {
+    console.error('Usage: npm run restore -w service -- --from DIR');
+    return 2;
+  }
+  const config = loadConfig();
+  try {
+    const manifest = await restoreBackup(path.resolve(from), config.dataDir);
+    console.log(`Restored the snapshot of ${manifest.createdAt} into ${config.dataDir}.`);
+    if (manifest.signingKeyInSetting) console.log('Set SIGNING_KEY to the key the snapshot was taken with.');
+    return 0;
+  } catch (err) {
+    if (!(err instanceof SnapshotError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
+}
+
+process.exitCode = await main();

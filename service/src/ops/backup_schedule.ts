@@ -1,0 +1,59 @@
+import { readdir, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { type FastifyInstance } from 'fastify';
+import { type Config } from '../config.js';
+import { takeBackup, type BackupSource } from './backup.js';
+
+/** `BACKUP_DIR`, `BACKUP_INTERVAL_HOURS` and `BACKUP_KEEP`: snapshots taken by the service itself. */
+export interface BackupSchedule {
+  dir: string;
+  intervalMs: number;
+  keep: number;
+}
+
+const SNAPSHOT = /^okul-\d{8}T\d{6}Z$/;
+const PARTIAL = /^okul-\d{8}T\d{6}Z\.partial-/;
+
+/** A scheduled snapshot's folder name; names sort by time. */
+export function snapshotName(at: Date): string {
+  return `okul-${at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`;
+}
+
+/** Removes all but the newest `keep` scheduled snapshots, and folders of snapshots cut short. Answers the removed names. */
+export async function pruneSnapshots(dir: string, keep: number): Promise<string[]> {
+  const names = await readdir(dir);
+  const old = names.filter((n) => SNAPSHOT.test(n)).sort().slice(0, -keep);
+  const removed = [...old, ...names.filter((n) => PARTIAL.test(n))];
+  for (const n of removed) await rm(join(dir, n), { recursive: true, force: true });
+  return removed;
+}
+
+/** Takes one scheduled snapshot and prunes the old ones. Answers the new snapshot's folder. */
+export async function runScheduledBackup(config: BackupSource, schedule: BackupSchedule, now: Date): Promise<string> {
+  const target = join(schedule.dir, snapshotName(now));
+  await takeBackup(config, target, now);
+  await pruneSnapshots(schedule.dir, schedule.keep);
+  return target;
+}
+
+/** Takes snapshots every interval while the service runs, when BACKUP_DIR is set. */
+export function scheduleBackups(app: FastifyInstance, config: Config): void {
+  const schedule = config.backupSchedule;
+  if (!schedule || config.databaseUrl) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  const tick = () => {
+    running = runScheduledBackup(config, schedule, app.ctx.clock()).then(
+      (target) => app.log.info(`backup written to ${target}`),
+      (err: unknown) => app.log.error({ err }, 'scheduled backup failed'),
+    );
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, schedule.intervalMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
