@@ -1,53 +1,53 @@
-/** Small roster files made by code: a PDF with positioned text, and Windows-1254 text. */
+/** Small roster files made by code: PDFs with positioned text (through pdf-lib), and Windows-1254 text. */
+import { PDFDocument, PDFHexString, StandardFonts, beginText, endText, setFontAndSize, setTextMatrix, showText } from 'pdf-lib';
 
 export interface PdfText {
+  /** Where the text is anchored: its left edge, unless `align` says centre or right edge. */
   x: number;
   y: number;
   text: string;
+  align?: 'left' | 'centre' | 'right';
 }
 
+const SIZE = 10;
 // Turkish letters outside WinAnsi get codes 128..133 through the font's /Differences.
 const EXTRA: Record<string, number> = { ş: 128, Ş: 129, ğ: 130, Ğ: 131, ı: 132, İ: 133 };
-const WIN_ANSI_TR: Record<string, number> = { ç: 0xe7, Ç: 0xc7, ö: 0xf6, Ö: 0xd6, ü: 0xfc, Ü: 0xdc };
+const WIN_ANSI_TR: Record<string, number> = { ç: 0xe7, Ç: 0xc7, ö: 0xf6, Ö: 0xd6, ü: 0xfc, Ü: 0xdc, â: 0xe2, Â: 0xc2 };
+/** In Helvetica each of these is as wide as its base letter. */
+const BASE: Record<string, string> = { ş: 's', Ş: 'S', ğ: 'g', Ğ: 'G', ı: 'i', İ: 'I' };
 
-function pdfString(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const code = EXTRA[ch] ?? WIN_ANSI_TR[ch] ?? ch.charCodeAt(0);
-    if (code > 126) out += `\\${code.toString(8)}`;
-    else if (ch === '(' || ch === ')' || ch === '\\') out += `\\${ch}`;
-    else out += ch;
-  }
-  return `(${out})`;
+function hex(text: string): PDFHexString {
+  const codes = [...text].map((ch) => EXTRA[ch] ?? WIN_ANSI_TR[ch] ?? ch.charCodeAt(0));
+  return PDFHexString.of(codes.map((c) => c.toString(16).padStart(2, '0')).join(''));
 }
 
-/** A PDF whose pages hold the given pieces of text (Helvetica 10 pt), each drawn at its own position. */
-export function makePdf(pages: PdfText[][]): Uint8Array {
-  const objects: string[] = [];
-  const pageIds = pages.map((_, i) => 5 + i * 2);
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
-  objects[3] =
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding 4 0 R >>';
-  objects[4] =
-    '<< /Type /Encoding /BaseEncoding /WinAnsiEncoding /Differences [128 /scedilla /Scedilla /gbreve /Gbreve /dotlessi /Idotaccent] >>';
-  pages.forEach((texts, i) => {
-    const content = texts.map((t) => `BT /F1 10 Tf 1 0 0 1 ${t.x} ${t.y} Tm ${pdfString(t.text)} Tj ET`).join('\n');
-    const id = pageIds[i] as number;
-    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${id + 1} 0 R >>`;
-    objects[id + 1] = `<< /Length ${content.length} >>\nstream\n${content}\nendstream`;
-  });
-  let pdf = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id++) {
-    offsets[id] = pdf.length;
-    pdf += `${id} 0 obj\n${objects[id]}\nendobj\n`;
+/** A PDF whose pages hold the given pieces of text (Helvetica 10 pt), drawn in the order given. */
+export async function makePdf(pages: PdfText[][]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const metrics = await doc.embedFont(StandardFonts.Helvetica);
+  const width = (text: string) => metrics.widthOfTextAtSize([...text].map((ch) => BASE[ch] ?? ch).join(''), SIZE);
+  const font = doc.context.register(
+    doc.context.obj({
+      Type: 'Font',
+      Subtype: 'Type1',
+      BaseFont: 'Helvetica',
+      Encoding: {
+        Type: 'Encoding',
+        BaseEncoding: 'WinAnsiEncoding',
+        Differences: [128, 'scedilla', 'Scedilla', 'gbreve', 'Gbreve', 'dotlessi', 'Idotaccent'],
+      },
+    }),
+  );
+  for (const texts of pages) {
+    const page = doc.addPage([595, 842]);
+    const name = page.node.newFontDictionary('TR', font);
+    for (const t of texts) {
+      const w = width(t.text);
+      const left = t.align === 'centre' ? t.x - w / 2 : t.align === 'right' ? t.x - w : t.x;
+      page.pushOperators(beginText(), setFontAndSize(name, SIZE), setTextMatrix(1, 0, 0, 1, left, t.y), showText(hex(t.text)), endText());
+    }
   }
-  const xref = pdf.length;
-  pdf += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id++) pdf += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  pdf += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Uint8Array.from(pdf, (c) => c.charCodeAt(0));
+  return doc.save();
 }
 
 const CP1254: Record<string, number> = {

@@ -1,20 +1,22 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { normaliseClass } from '../src/roster/columns.js';
+import { normaliseClass } from '../src/roster/classes.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf, windows1254, type PdfText } from './fixtures.js';
 import { startTestServer, type School, type TestServer } from './helpers.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** Columns 40/80/170/300/420: S.No, Öğrenci No, Adı, Soyadı, Cinsiyeti (an e-Okul class list). */
+const HEADS = ['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti'];
+
+/** Columns 40/80/170/300/420: S.No, Öğrenci No, Adı, Soyadı, Cinsiyeti (an e-Okul class list), left-aligned. */
 function classListPage(title: string, y: number, rows: string[][]): PdfText[] {
   const xs = [40, 80, 170, 300, 420];
   const line = (cells: string[], at: number) =>
     cells.flatMap((text, i) => (text ? [{ x: xs[i] as number, y: at, text }] : []));
   return [
     { x: 40, y, text: title },
-    ...line(['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti'], y - 30),
+    ...line(HEADS, y - 30),
     ...rows.flatMap((r, i) => line(r, y - 50 - 15 * i)),
   ];
 }
@@ -72,10 +74,10 @@ describe('reading roster files', () => {
       [[4, 'Soyad, sınıf eksik.']],
     ],
     [
-      'XLSX: first sheet, header under a title, numbers as numbers',
+      'XLSX: every sheet, header under a title, numbers as numbers',
       'liste.xlsx',
       xlsx,
-      [['1001', 'Ayşe Nur', 'Yılmaz', '9-A'], ['1002', 'Mehmet', 'Şahin', '9-B']],
+      [['1001', 'Ayşe Nur', 'Yılmaz', '9-A'], ['1002', 'Mehmet', 'Şahin', '9-B'], ['9999', 'Başka', 'Sayfa', '1-A']],
       [[5, 'Okul numarası eksik.'], [6, 'Soyad eksik.']],
     ],
     [
@@ -117,7 +119,7 @@ describe('reading roster files', () => {
     ['9. Sınıf / A Şubesi', '9-A'],
     ['12. SINIF / B ŞUBESİ', '12-B'],
     ['10-ç', '10-Ç'],
-    ['Hazırlık  A', 'Hazırlık A'],
+    ['Hazırlık  A', 'Hazırlık-A'],
   ])('class %j is spelt %j', (raw, name) => {
     expect(normaliseClass(raw)).toBe(name);
   });
@@ -146,7 +148,7 @@ describe('uploading the roster', () => {
     [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [11, 'Ela', 'Su', '10-A'], [12, 'Ege', 'Taşçı', '9-A'], [13, 'Naz', 'Gül', '9-B'], [14, 'Efe', 'Ay', '10-A']]
       .forEach((r) => sheet.addRow(r));
     const second = await upload('yeni.xlsx', new Uint8Array(await xlsxBook.xlsx.writeBuffer()));
-    expect(second.body).toEqual({ created: 1, updated: 2, skippedCount: 0, skipped: [] });
+    expect(second.body).toEqual({ created: 1, updated: 2, skippedCount: 0, skipped: [], sheets: [{ name: '1', students: 4 }] });
 
     expect(await roster()).toEqual([
       { className: '9-A', firstName: 'Ege', lastName: 'Taşçı', schoolNumber: '12', joined: false },

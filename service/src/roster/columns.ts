@@ -1,4 +1,6 @@
 import { tidy } from '../okul/names.js';
+import { latinLower } from './decorations.js';
+import { columnSpans, spanOf, type Span } from './pdf_columns.js';
 import { type SourceRow } from './rows.js';
 
 export interface RosterEntry {
@@ -9,12 +11,16 @@ export interface RosterEntry {
   className: string;
 }
 
-export interface SkippedRow {
-  row: number;
-  reason: string;
+/** The four values of a student row, as read (the class not yet normalised). */
+export interface Values {
+  schoolNumber: string;
+  firstName: string;
+  lastName: string;
+  className: string;
 }
 
-type Field = 'schoolNumber' | 'firstName' | 'lastName' | 'fullName' | 'className' | 'grade' | 'section';
+type Field =
+  | 'schoolNumber' | 'firstName' | 'lastName' | 'fullName' | 'className' | 'grade' | 'section' | 'order' | 'gender';
 
 /** Header texts, folded (see `fold`), and the column each names. */
 const HEADERS: Record<string, Field> = {};
@@ -36,74 +42,51 @@ names('className', [
 // "Sınıf" alone is the class, unless a "Şube" column beside it holds the section.
 names('grade', ['sinif']);
 names('section', ['sube', 'subesi']);
+// The order of the row on the list ("S.No") and the gender are read by no one.
+names('order', ['sno', 's no', 'sira', 'sira no', 'sirano', 'sira numarasi', 'sn']);
+names('gender', ['cinsiyet', 'cinsiyeti']);
+/** Heads that name the school number only when no clearer head does (they may be the order). */
+const WEAK_NUMBER = new Set(['no', 'numara', 'numarasi']);
 
 /** Lower case by Turkish rules, Turkish letters to their Latin base, dots and colons dropped, spaces tidied. */
 export function fold(text: string): string {
-  return tidy(text)
-    .toLocaleLowerCase('tr-TR')
-    .replace(/[ıîì]/g, 'i')
-    .replace(/[öô]/g, 'o')
-    .replace(/[üû]/g, 'u')
-    .replace(/ş/g, 's')
-    .replace(/ç/g, 'c')
-    .replace(/ğ/g, 'g')
-    .replace(/[âà]/g, 'a')
-    .replace(/[.:]/g, '')
-    .replace(/\s*([/-])\s*/g, '$1')
-    .trim();
+  return latinLower(text).replace(/[.:]/g, '').replace(/\s*([/-])\s*/g, '$1').trim();
 }
 
-const CLASS_RE = /^(\d{1,2})\s*\.?\s*(?:s[ıi]n[ıi]f[ıi]?)?\s*[-/]?\s*([a-zçğıöşü])\s*(?:[şs]ube(?:si)?)?$/u;
-const TITLE_CLASS_RE = /(\d{1,2})\s*\.?\s*s[ıi]n[ıi]f\s*[-/]?\s*([a-zçğıöşü])\s*[şs]ube/u;
-
-/**
- * One spelling per class, so that lists from different sources name the same class alike:
- * "9/A", "9 a", "9A" and "9. Sınıf / A Şubesi" all become "9-A". Other names are only tidied.
- */
-export function normaliseClass(raw: string): string {
-  const t = tidy(raw);
-  return matchClass(CLASS_RE, t) ?? t;
-}
-
-/** The class named by a title line such as "9. Sınıf / A Şubesi Sınıf Listesi". */
-function titleClass(text: string): string | undefined {
-  return matchClass(TITLE_CLASS_RE, tidy(text));
-}
-
-/** "9-A" from a pattern whose groups are the grade and the section, or undefined without a match. */
-function matchClass(pattern: RegExp, tidied: string): string | undefined {
-  const m = pattern.exec(tidied.toLocaleLowerCase('tr-TR'));
-  return m ? `${Number(m[1])}-${(m[2] ?? '').toLocaleUpperCase('tr-TR')}` : undefined;
-}
-
-interface Header {
+export interface Header {
   cols: Partial<Record<Field, number>>;
-  xs?: number[];
+  /** PDF only: the stretch of the line that belongs to each head. */
+  spans?: Span[];
 }
 
-function asHeader(row: SourceRow): Header | undefined {
+/** The columns named by a header row, or undefined when the row names no school number and no name. */
+export function asHeader(row: SourceRow): Header | undefined {
   const cols: Partial<Record<Field, number>> = {};
+  const weak: number[] = [];
   row.cells.forEach((c, i) => {
-    const f = HEADERS[fold(c)];
-    if (f && cols[f] === undefined) cols[f] = i;
+    const folded = fold(c);
+    const f = HEADERS[folded];
+    if (f === 'schoolNumber' && WEAK_NUMBER.has(folded)) weak.push(i);
+    else if (f && cols[f] === undefined) cols[f] = i;
   });
+  if (cols.schoolNumber === undefined) cols.schoolNumber = weak[0];
   const named = cols.fullName !== undefined || (cols.firstName !== undefined && cols.lastName !== undefined);
   if (cols.schoolNumber === undefined || !named) return undefined;
   if (cols.grade !== undefined && cols.section === undefined) {
     cols.className ??= cols.grade;
     delete cols.grade;
   }
-  return { cols, xs: row.xs };
+  return { cols };
 }
 
-const isDigits = (s: string | undefined) => s !== undefined && /^\d+$/.test(s);
-
-interface Values {
-  schoolNumber: string;
-  firstName: string;
-  lastName: string;
-  className: string;
+/** The header of a PDF table, with its column spans found from the head boxes and the rows under them. */
+export function withSpans(header: Header, headRow: SourceRow, body: SourceRow[]): Header {
+  if (!headRow.boxes) return header;
+  return { ...header, spans: columnSpans(headRow.boxes, body.flatMap((r) => (r.boxes ? [r.boxes] : []))) };
 }
+
+export const isDigits = (s: string | undefined) => s !== undefined && /^\d+$/.test(s);
+const isGender = (s: string) => /^(?:kiz|erkek)$/.test(latinLower(s));
 
 function splitFullName(full: string): [string, string] {
   const parts = tidy(full).split(' ').filter(Boolean);
@@ -111,23 +94,22 @@ function splitFullName(full: string): [string, string] {
   return [parts.slice(0, -1).join(' '), parts[parts.length - 1] ?? ''];
 }
 
-/** Cells of a PDF line placed under the header columns whose left edges are nearest. */
+/** Cells of a PDF line placed under the heads whose spans they overlap most (several join with a space). */
 function underHeader(row: SourceRow, header: Header): string[] {
-  if (!row.xs || !header.xs) return row.cells;
-  const hx = header.xs;
-  const out: string[] = hx.map(() => '');
+  const { spans } = header;
+  const { boxes } = row;
+  if (!spans || !boxes) return row.cells;
+  const out: string[] = spans.map(() => '');
   row.cells.forEach((cell, i) => {
-    const x = row.xs?.[i] ?? 0;
-    let best = 0;
-    hx.forEach((h, j) => {
-      if (Math.abs(h - x) < Math.abs((hx[best] ?? 0) - x)) best = j;
-    });
-    out[best] = out[best] ? `${out[best]} ${cell}` : cell;
+    const box = boxes[i];
+    if (!box) return;
+    const at = spanOf(box, spans);
+    out[at] = out[at] ? `${out[at]} ${cell}` : cell;
   });
   return out;
 }
 
-function byHeader(row: SourceRow, header: Header, pageClass: string | undefined): Values {
+export function byHeader(row: SourceRow, header: Header, titleClassName: string): Values {
   const cells = underHeader(row, header);
   const get = (f: Field) => {
     const i = header.cols[f];
@@ -141,24 +123,27 @@ function byHeader(row: SourceRow, header: Header, pageClass: string | undefined)
   if (!className && (get('grade') || get('section'))) {
     className = get('grade') && get('section') ? `${get('grade')}-${get('section')}` : '';
   }
-  return { schoolNumber: get('schoolNumber'), firstName, lastName, className: className || (pageClass ?? '') };
+  return { schoolNumber: get('schoolNumber'), firstName, lastName, className: className || titleClassName };
 }
 
-/** Columns by position: [sequence number,] school number, first name, last name, class. */
-function byPosition(cells: string[], pageClass: string | undefined): Values {
-  let c = cells.map(tidy);
+/** Columns by position: [sequence number,] school number, first name, last name, class; gender cells left out. */
+export function byPosition(cells: string[], titleClassName: string): Values {
+  let c = cells.map(tidy).filter((v) => !isGender(v));
   while (c.length > 0 && c[c.length - 1] === '') c = c.slice(0, -1);
   if (c.length >= 5 && isDigits(c[0]) && isDigits(c[1])) c = c.slice(1);
   const [schoolNumber = '', firstName = '', lastName = '', className = ''] = c;
-  return { schoolNumber, firstName, lastName, className: className || (pageClass ?? '') };
+  return { schoolNumber, firstName, lastName, className: className || titleClassName };
 }
 
-/** A line of words: [sequence number,] school number, first names…, last name, class ("9-A" or "9 A"). */
-function byWords(words: string[], pageClass: string | undefined): Values {
-  let t = words;
+/**
+ * A line of words: [sequence number,] school number, first names…, last name, class ("9-A" or "9 A");
+ * gender words left out.
+ */
+export function byWords(words: string[], titleClassName: string): Values {
+  let t = words.filter((w) => !isGender(w));
   if (t.length >= 2 && isDigits(t[0]) && isDigits(t[1])) t = t.slice(1);
   const [schoolNumber = '', ...rest] = t;
-  let className = pageClass ?? '';
+  let className = titleClassName;
   const last = rest[rest.length - 1];
   const beforeLast = rest[rest.length - 2];
   if (last !== undefined && /^[A-Za-zÇĞİÖŞÜçğıöşü]$/u.test(last) && beforeLast !== undefined && /^\d{1,2}\.?$/.test(beforeLast)) {
@@ -171,76 +156,4 @@ function byWords(words: string[], pageClass: string | undefined): Values {
   const lastName = rest.length >= 2 ? (rest[rest.length - 1] ?? '') : '';
   const firstName = rest.length >= 2 ? rest.slice(0, -1).join(' ') : (rest[0] ?? '');
   return { schoolNumber, firstName, lastName, className };
-}
-
-const LABELS: [keyof Values, string][] = [
-  ['schoolNumber', 'okul numarası'],
-  ['firstName', 'ad'],
-  ['lastName', 'soyad'],
-  ['className', 'sınıf'],
-];
-
-function problem(v: Values, seen: Set<string>): string | undefined {
-  const missing = LABELS.filter(([k]) => v[k] === '').map(([, label]) => label);
-  if (missing.length > 0) {
-    const text = `${missing.join(', ')} eksik.`;
-    return text.charAt(0).toLocaleUpperCase('tr-TR') + text.slice(1);
-  }
-  if (!/^[0-9A-Za-z-]{1,20}$/.test(v.schoolNumber)) return 'Okul numarası geçersiz.';
-  if (v.firstName.length > 100 || v.lastName.length > 100 || v.className.length > 40) return 'Değerler çok uzun.';
-  // Announcements name their classes in a comma-separated list, so such a class could never be addressed.
-  if (v.className.includes(',')) return 'Sınıf adında virgül olamaz.';
-  if (seen.has(v.schoolNumber)) return 'Okul numarası dosyada tekrar ediyor.';
-  return undefined;
-}
-
-export interface ExtractOptions {
-  /** Lines of a PDF: only lines that begin with a number can be students; others are titles and footers. */
-  pdf?: boolean;
-  /** Cells are words of a line (a list without delimiters). */
-  words?: boolean;
-}
-
-/**
- * The students of a roster file. Columns come from a header row (which may repeat, as on every page of a
- * PDF) or, before any header, by position. A title line such as "9. Sınıf / A Şubesi" gives the class to
- * the rows after it that have none. Blank lines and one-cell lines (titles) are passed over; every other
- * row that cannot be used is skipped with its reason.
- */
-export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { entries: RosterEntry[]; skipped: SkippedRow[] } {
-  const entries: RosterEntry[] = [];
-  const skipped: SkippedRow[] = [];
-  const seen = new Set<string>();
-  let header: Header | undefined;
-  let pageClass: string | undefined;
-  for (const row of rows) {
-    const filled = row.cells.filter((c) => c.trim() !== '');
-    if (filled.length === 0) continue;
-    const h = asHeader(row);
-    if (h) {
-      header = h;
-      continue;
-    }
-    // Student rows begin with a number (school or sequence number); other lines may be titles.
-    if (!isDigits(filled[0]?.split(/\s+/)[0])) {
-      const t = titleClass(filled.join(' '));
-      if (t) {
-        pageClass = t;
-        continue;
-      }
-      if (opts.pdf || opts.words || filled.length === 1) continue;
-    }
-    let v: Values;
-    if (header && !opts.words) v = byHeader(row, header, pageClass);
-    else if (opts.words || (opts.pdf && row.cells.length < 4)) v = byWords(filled.join(' ').split(/\s+/), pageClass);
-    else v = byPosition(row.cells, pageClass);
-    const reason = problem(v, seen);
-    if (reason) {
-      skipped.push({ row: row.line, reason });
-      continue;
-    }
-    seen.add(v.schoolNumber);
-    entries.push({ row: row.line, ...v, className: normaliseClass(v.className) });
-  }
-  return { entries, skipped };
 }

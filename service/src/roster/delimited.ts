@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import { type ReadBudget } from './limits.js';
 import { type SourceRow } from './rows.js';
 
 const DELIMITERS = [',', ';', '\t'] as const;
@@ -41,13 +42,23 @@ export function detectDelimiter(text: string): string | undefined {
   return best?.d;
 }
 
+/** Counts every non-blank line and its cells against the budget before anything is parsed. */
+function spend(text: string, delimiter: string | undefined, budget: ReadBudget): void {
+  for (const line of text.split(/\r\n|\n|\r/)) {
+    const t = line.trim();
+    if (t === '') continue;
+    budget.line(delimiter ? t.split(delimiter).length : t.split(/\s+/).length);
+  }
+}
+
 /**
  * Rows of a CSV or TXT file. Without a delimiter, each line is split at white space
  * (as in a plain list "1234 Ayşe Yılmaz 9-A"), and the cells are marked as words.
  */
-export function readDelimited(bytes: Uint8Array): { rows: SourceRow[]; words: boolean } {
+export function readDelimited(bytes: Uint8Array, budget: ReadBudget): { rows: SourceRow[]; words: boolean } {
   const text = decodeText(bytes);
   const delimiter = detectDelimiter(text);
+  spend(text, delimiter, budget);
   if (!delimiter) {
     const rows = text.split(/\r\n|\n|\r/).map((l, i) => ({ line: i + 1, cells: l.trim() ? l.trim().split(/\s+/) : [] }));
     return { rows, words: true };

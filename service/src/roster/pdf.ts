@@ -1,6 +1,9 @@
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { HttpError } from '../errors.js';
+import { MSG_TOO_MANY_PAGES, ROSTER_MAX_PDF_PAGES, type ReadBudget } from './limits.js';
+import { type Box } from './pdf_columns.js';
 import { type SourceRow } from './rows.js';
 
 const require = createRequire(import.meta.url);
@@ -17,13 +20,14 @@ interface Piece {
 /** Pieces closer than this share a line (in units of the text size). */
 const SAME_LINE = 0.5;
 /** A horizontal gap wider than this starts a new cell (in units of the text size). */
-const CELL_GAP = 0.8;
+const CELL_GAP = 0.5;
 
 /**
  * Lines of text of every page, top to bottom. Text pieces are grouped into lines by their height on
- * the page, and pieces of a line into cells wherever a wide gap separates them.
+ * the page, and pieces of a line into cells wherever a wide gap separates them, left to right whatever
+ * order the text layer holds them in. Reading stops as soon as the budget is spent.
  */
-export async function readPdf(bytes: Uint8Array): Promise<SourceRow[]> {
+export async function readPdf(bytes: Uint8Array, budget: ReadBudget): Promise<SourceRow[]> {
   const doc = await getDocument({
     data: new Uint8Array(bytes),
     standardFontDataUrl,
@@ -34,6 +38,7 @@ export async function readPdf(bytes: Uint8Array): Promise<SourceRow[]> {
   }).promise;
   const rows: SourceRow[] = [];
   try {
+    if (doc.numPages > ROSTER_MAX_PDF_PAGES) throw new HttpError(413, MSG_TOO_MANY_PAGES);
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
       const content = await page.getTextContent();
@@ -55,21 +60,25 @@ export async function readPdf(bytes: Uint8Array): Promise<SourceRow[]> {
       for (const line of lines) {
         line.sort((m, n) => m.x - n.x);
         const cells: string[] = [];
-        const xs: number[] = [];
+        const boxes: Box[] = [];
         let prev: Piece | undefined;
         for (const piece of line) {
           const gap = prev ? piece.x - prev.end : Infinity;
-          if (gap > CELL_GAP * piece.size) {
+          const box = boxes[boxes.length - 1];
+          if (gap > CELL_GAP * piece.size || !box) {
             cells.push(piece.str);
-            xs.push(piece.x);
+            boxes.push({ x: piece.x, end: piece.end });
           } else {
             const sep = gap > 0.15 * piece.size ? ' ' : '';
             cells[cells.length - 1] += sep + piece.str;
+            box.end = Math.max(box.end, piece.end);
           }
           prev = piece;
         }
-        rows.push({ line: rows.length + 1, cells: cells.map((c) => c.trim().replace(/\s+/g, ' ')), xs });
+        budget.line(cells.length);
+        rows.push({ line: rows.length + 1, cells: cells.map((c) => c.trim().replace(/\s+/g, ' ')), boxes });
       }
+      page.cleanup();
     }
   } finally {
     await doc.destroy();

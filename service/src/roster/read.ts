@@ -1,20 +1,37 @@
 import path from 'node:path';
 import { HttpError } from '../errors.js';
-import { extractEntries, type RosterEntry, type SkippedRow } from './columns.js';
+import { type RosterEntry } from './columns.js';
 import { readDelimited } from './delimited.js';
+import { extractEntries, type SkippedRow } from './entries.js';
+import { MSG_UNREADABLE, ReadBudget } from './limits.js';
 import { readPdf } from './pdf.js';
 import { readXlsx } from './xlsx.js';
 
-const MSG_UNREADABLE = 'Dosya okunamadı. Biçimini kontrol edin.';
+/** How many students one worksheet gave. */
+export interface SheetCount {
+  name: string;
+  students: number;
+}
 
-type Kind = 'pdf' | 'xlsx' | 'text';
+export interface RosterFile {
+  entries: RosterEntry[];
+  skipped: SkippedRow[];
+  /** Workbooks only: every worksheet in file order, with the students it gave. */
+  sheets?: SheetCount[];
+}
+
+export type RosterKind = 'pdf' | 'xlsx' | 'text';
 
 function startsWith(bytes: Uint8Array, sig: number[]): boolean {
   return sig.every((b, i) => bytes[i] === b);
 }
 
-/** The format, from the file's first bytes where they tell, else from its extension. */
-function kindOf(fileName: string, bytes: Uint8Array): Kind {
+/**
+ * The format, from the file's first bytes where they tell, else from its extension. An empty file or one
+ * of another format is refused.
+ */
+export function rosterKind(fileName: string, bytes: Uint8Array): RosterKind {
+  if (bytes.length === 0) throw new HttpError(400, 'Dosya boş.');
   if (startsWith(bytes, [0x25, 0x50, 0x44, 0x46])) return 'pdf'; // %PDF
   if (startsWith(bytes, [0x50, 0x4b, 0x03, 0x04])) return 'xlsx'; // zip
   if (startsWith(bytes, [0xd0, 0xcf, 0x11, 0xe0])) {
@@ -26,17 +43,29 @@ function kindOf(fileName: string, bytes: Uint8Array): Kind {
   throw new HttpError(400, 'Desteklenmeyen dosya türü. PDF, XLSX, CSV veya TXT yükleyin.');
 }
 
-/** Reads a roster file of any supported format into entries and skipped rows. */
-export async function readRoster(
-  fileName: string,
-  bytes: Uint8Array,
-): Promise<{ entries: RosterEntry[]; skipped: SkippedRow[] }> {
-  if (bytes.length === 0) throw new HttpError(400, 'Dosya boş.');
-  const kind = kindOf(fileName, bytes);
+async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<RosterFile> {
+  const seen = new Set<string>();
+  const file: Required<RosterFile> = { entries: [], skipped: [], sheets: [] };
+  for (const sheet of await readXlsx(bytes, budget)) {
+    const name = sheet.name ?? '';
+    const { entries, skipped } = extractEntries(sheet.rows, { seen });
+    file.entries.push(...entries);
+    file.skipped.push(...skipped.map((s) => ({ ...s, sheet: name })));
+    file.sheets.push({ name, students: entries.length });
+  }
+  return file;
+}
+
+/**
+ * Reads a roster file of any supported format into entries and skipped rows (a workbook sheet by sheet).
+ * Refusals are `HttpError`s; anything else that goes wrong reading the file is refused as unreadable.
+ */
+export async function readRoster(fileName: string, bytes: Uint8Array, budget = new ReadBudget()): Promise<RosterFile> {
+  const kind = rosterKind(fileName, bytes);
   try {
-    if (kind === 'pdf') return extractEntries(await readPdf(bytes), { pdf: true });
-    if (kind === 'xlsx') return extractEntries(await readXlsx(bytes));
-    const { rows, words } = readDelimited(bytes);
+    if (kind === 'pdf') return extractEntries(await readPdf(bytes, budget), { pdf: true });
+    if (kind === 'xlsx') return await readWorkbook(bytes, budget);
+    const { rows, words } = readDelimited(bytes, budget);
     return extractEntries(rows, { words });
   } catch (err) {
     if (err instanceof HttpError) throw err;

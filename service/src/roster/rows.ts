@@ -1,7 +1,16 @@
+import { type Box } from './pdf_columns.js';
+
 /** One line of a roster file: its number in the file and its cells, trimmed. */
 export interface SourceRow {
   line: number;
   cells: string[];
-  /** Left edge of each cell on the page (PDF only), so columns can be found by position under the header. */
-  xs?: number[];
+  /** Where each cell lies on its line (PDF only), so that cells can be placed under the column heads. */
+  boxes?: Box[];
+}
+
+/** The rows of one worksheet (or of the whole file, for formats without sheets). */
+export interface SourceSheet {
+  /** The worksheet's name; undefined for CSV, TXT and PDF. */
+  name?: string;
+  rows: SourceRow[];
 }

@@ -1,17 +1,45 @@
+import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
-import { type SourceRow } from './rows.js';
+import { ROSTER_MAX_COLUMNS, type ReadBudget } from './limits.js';
+import { type SourceRow, type SourceSheet } from './rows.js';
 
-/** Rows of the first worksheet, by their sheet row numbers. */
-export async function readXlsx(bytes: Uint8Array): Promise<SourceRow[]> {
-  const wb = new ExcelJS.Workbook();
-  await wb.xlsx.load(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) as unknown as ExcelJS.Buffer);
-  const sheet = wb.worksheets[0];
-  if (!sheet) return [];
-  const rows: SourceRow[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    const cells: string[] = [];
-    for (let c = 1; c <= row.cellCount; c++) cells.push(row.getCell(c).text.trim());
-    rows.push({ line: rowNumber, cells });
+/** What the streaming reader gives for a worksheet beyond its typed surface. */
+interface SheetReader extends AsyncIterable<ExcelJS.Row> {
+  id?: number;
+  name?: string;
+}
+
+/**
+ * Rows of every worksheet, by their sheet row numbers, read as a stream so that the cells are never all
+ * held at once. A merged cell is read once, from its first cell. Reading stops as soon as the budget is
+ * spent.
+ */
+export async function readXlsx(bytes: Uint8Array, budget: ReadBudget): Promise<SourceSheet[]> {
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
+    worksheets: 'emit',
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'ignore',
+    entries: 'ignore',
   });
-  return rows;
+  const sheets: SourceSheet[] = [];
+  for await (const worksheet of reader) {
+    const sheet = worksheet as unknown as SheetReader;
+    const rows: SourceRow[] = [];
+    for await (const row of sheet) {
+      const values = row.values as unknown[];
+      let filled = 0;
+      values.forEach((v) => {
+        if (v !== null && v !== undefined && v !== '') filled++;
+      });
+      if (filled === 0) continue;
+      budget.line(filled);
+      const cells: string[] = [];
+      const width = Math.min(values.length - 1, ROSTER_MAX_COLUMNS);
+      for (let c = 1; c <= width; c++) cells.push(row.getCell(c).text.trim());
+      rows.push({ line: row.number, cells });
+    }
+    sheets.push({ name: sheet.name ?? `Sayfa ${sheets.length + 1}`, rows });
+  }
+  return sheets;
 }

@@ -2,10 +2,10 @@ import { type FastifyInstance } from 'fastify';
 import { requireLeadership } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { applyRoster } from '../roster/apply.js';
-import { readRoster } from '../roster/read.js';
+import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_BYTES, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
+import { RosterParsers } from '../roster/parsers.js';
+import { rosterKind } from '../roster/read.js';
 
-export const ROSTER_MAX_BYTES = 10 * 1024 * 1024;
-export const ROSTER_MAX_ENTRIES = 10_000;
 /** The report lists at most this many skipped rows; `skippedCount` counts them all. */
 const SKIPPED_LISTED = 100;
 
@@ -13,6 +13,8 @@ const collator = new Intl.Collator('tr', { numeric: true });
 
 export default async function rosterRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
+  const parsers = new RosterParsers();
+  app.addHook('onClose', async () => parsers.close());
 
   app.get('/okul/roster', async (req) => {
     const { school } = await requireLeadership(req);
@@ -41,10 +43,17 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
       }
       throw err;
     }
-    const { entries, skipped } = await readRoster(file.filename, bytes);
+    rosterKind(file.filename, bytes); // refuses an empty file or another format before a thread is used
+    const { entries, skipped, sheets } = await parsers.parse(school.id, { fileName: file.filename, bytes });
     if (entries.length === 0 && skipped.length === 0) throw new HttpError(400, 'Dosyada öğrenci satırı bulunamadı.');
-    if (entries.length > ROSTER_MAX_ENTRIES) throw new HttpError(400, 'Bir dosyada en fazla 10.000 öğrenci olabilir.');
+    if (entries.length > ROSTER_MAX_ENTRIES) throw new HttpError(413, MSG_TOO_MANY_STUDENTS);
     const { created, updated } = await applyRoster(db, school.id, entries, clock());
-    return { created, updated, skippedCount: skipped.length, skipped: skipped.slice(0, SKIPPED_LISTED) };
+    return {
+      created,
+      updated,
+      skippedCount: skipped.length,
+      skipped: skipped.slice(0, SKIPPED_LISTED),
+      ...(sheets ? { sheets } : {}),
+    };
   });
 }
