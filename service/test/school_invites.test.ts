@@ -79,6 +79,16 @@ describe('opening a school by invitation', () => {
 });
 
 describe('the school:create command', () => {
+  test('a mail that cannot be sent is reported clearly, and the registration stands', async () => {
+    const failing = { send: async () => Promise.reject(new Error('connection refused')) };
+    const request = { kurumKodu: '7300006', name: 'Posta Lisesi', email: 'posta@okul.test' };
+    await expect(inviteSchool(t.app.ctx.db, failing, request, undefined, new Date())).rejects.toThrow(
+      /registered, but the mail to posta@okul.test could not be sent \(connection refused\)/,
+    );
+    const principal = await t.account({ email: 'posta@okul.test' });
+    expect((await openSchool(principal.token, '7300006')).status).toBe(201);
+  });
+
   test.each([
     ['no arguments', [], /--kurum-kodu must be 6 to 8 digits/],
     ['a short code', ['--kurum-kodu', '123', '--name', 'Okul', '--email', 'a@b.test'], /--kurum-kodu/],

@@ -29,6 +29,9 @@ async function main(): Promise<number> {
     await db.destroy();
   }
   console.log(`Registered ${request.name} (${request.kurumKodu}); mailed ${request.email}, who alone may open it.`);
+  if (!config.dev && !config.smtpUrl) {
+    console.log('Note: SMTP_URL is not set, so the mail is only kept in the outbox table of the database.');
+  }
   if (config.schoolCreation === 'open') {
     console.log('Note: SCHOOL_CREATION is "open" here, so any verified teacher account may open any unused code.');
   }

@@ -47,5 +47,12 @@ export async function inviteSchool(db: Db, mailer: Mailer, request: InviteReques
   const open = await db.selectFrom('schools').select('name').where('kurumKodu', '=', request.kurumKodu).executeTakeFirst();
   if (open) throw new InviteError(`A school is already open under ${request.kurumKodu}: ${open.name}.`);
   await saveInvite(db, request, now);
-  await mailer.send(inviteMail(request, appUrl), now);
+  try {
+    await mailer.send(inviteMail(request, appUrl), now);
+  } catch (err) {
+    throw new InviteError(
+      `${request.name} is registered, but the mail to ${request.email} could not be sent (${(err as Error).message}). ` +
+        'Run the command again to send it.',
+    );
+  }
 }
