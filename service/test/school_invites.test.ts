@@ -24,6 +24,21 @@ async function invite(kurumKodu: string, email: string, name = 'Cumhuriyet Anado
   await inviteSchool(t.app.ctx.db, t.app.ctx.mailer, { kurumKodu, name, email }, 'https://okul.example', new Date());
 }
 
+describe('the SCHOOL_CREATION setting', () => {
+  test.each([
+    [{}, 'invite'],
+    [{ OKUL_DEV: '1' }, 'open'],
+    [{ SCHOOL_CREATION: 'open' }, 'open'],
+    [{ OKUL_DEV: '1', SCHOOL_CREATION: 'invite' }, 'invite'],
+  ])('%o gives %s', (env, expected) => {
+    expect(loadConfig(env).schoolCreation).toBe(expected);
+  });
+
+  test('anything else stops the start with a clear message', () => {
+    expect(() => loadConfig({ SCHOOL_CREATION: 'davet' })).toThrow('SCHOOL_CREATION must be "open" or "invite", got "davet"');
+  });
+});
+
 describe('opening a school by invitation', () => {
   test('only the invited address opens the school, under the registered name, through the usual request', async () => {
     await invite('7300001', 'mudur.hanim@okul.test');
