@@ -27,6 +27,18 @@ for (const { who, header, tabs } of members) {
     await expect(page.getByTestId(/^rooms\.room\./).first()).toBeVisible();
     await snapshot(page, `home-rooms-${who}`);
 
+    await home.tab('feed').click();
+    await expect(home.tab('feed')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('feed.screen')).toBeVisible();
+    await expect(page.getByTestId('rooms.list')).toHaveCount(0);
+    await snapshot(page, `home-feed-${who}`);
+    if (who === 'principal') {
+      await home.tab('admin').click();
+      await expect(page.getByTestId('mudur.screen')).toBeVisible();
+      await expect(page.getByTestId('feed.screen')).toHaveCount(0);
+      await snapshot(page, 'home-admin-principal');
+    }
+
     await home.logout.click();
     await expect(new AuthPage(page).screen).toBeVisible();
     // The session is gone: a reload lands on sign-in again.

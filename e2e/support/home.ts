@@ -116,14 +116,15 @@ export class MudurPage {
   get skippedRows(): Locator {
     return this.page.getByTestId('mudur.report.skipped');
   }
+  // Paper's cards repeat their test id on inner layers ("…-outer-layer"): the first is the card.
   application(name: string): Locator {
-    return this.page.getByTestId(/^mudur\.application\./).filter({ hasText: name });
+    return this.page.getByTestId(/^mudur\.application\./).filter({ hasText: name }).first();
   }
   appointRow(name: string): Locator {
     return this.page.getByTestId(/^mudur\.teacher\./).filter({ hasText: name });
   }
   assistantCard(name: string): Locator {
-    return this.page.getByTestId(/^mudur\.assistant\./).filter({ hasText: name });
+    return this.page.getByTestId(/^mudur\.assistant\./).filter({ hasText: name }).first();
   }
   classGroup(className: string): Locator {
     return this.page.getByTestId(`mudur.class.${className}`);

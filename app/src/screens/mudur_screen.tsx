@@ -3,7 +3,7 @@
 // and the student roster with its upload and its classes.
 import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, IconButton, List, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FormatError, isJsonObject, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -113,6 +113,7 @@ export function MudurScreen() {
           title={text(state.school?.name)}
           subtitle={schoolLine(state.school?.kurumKodu, state.okulRole)}
           subtitleNumberOfLines={3}
+          style={styles.schoolTitle}
           left={(props) => <Avatar.Icon {...props} icon={icon('badge')} color={brandInk} style={styles.avatar} />}
         />
       </Card>
@@ -238,19 +239,19 @@ function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: (
   );
 }
 
+// A plain row, not a list item: a list item without a press of its own is drawn as a disabled
+// button on web, and its button inside would read as disabled too.
 function AppointRow({ teacher, onPromote }: { teacher: JsonObject; onPromote: () => void }) {
   const id = text(teacher.userId);
   return (
-    <List.Item
-      title={text(teacher.name)}
-      style={styles.compact}
-      right={() => (
-        <Button {...textButtonProps} compact accessibilityLabel="Yrd. yap" onPress={onPromote} testID={`mudur.promote.${id}`}>
-          Yrd. yap
-        </Button>
-      )}
-      testID={`mudur.teacher.${id}`}
-    />
+    <View style={styles.compact} testID={`mudur.teacher.${id}`}>
+      <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={1}>
+        {text(teacher.name)}
+      </Text>
+      <Button {...textButtonProps} compact accessibilityLabel="Yrd. yap" onPress={onPromote} testID={`mudur.promote.${id}`}>
+        Yrd. yap
+      </Button>
+    </View>
   );
 }
 
@@ -266,11 +267,13 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   page: { padding: 16, paddingBottom: 32 },
   avatar: { backgroundColor: brandPale },
+  schoolTitle: { paddingVertical: 12 },
   card: { marginTop: 8 },
   actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
   heading: { marginTop: 24, marginBottom: 8, ...jakarta(700) },
   smallHeading: { marginTop: 16, ...jakarta(700) },
-  compact: { paddingVertical: 0, paddingLeft: 0 },
+  compact: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
+  rowTitle: { flex: 1 },
   gapAbove: { marginTop: 12 },
   upload: { alignSelf: 'flex-start', marginTop: 12 },
   report: { marginTop: 12 },
