@@ -38,11 +38,15 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await composer.done('students');
   await expect(principalPage.getByTestId(`compose.student.${school.student.id}`)).toHaveText(`@${school.student.name}`);
 
-  // The staff sheet only for a look: nobody is ticked there.
+  // The staff sheet only for a look and a drag: up to the full height, then down to a quarter, which closes it.
   await composer.openTeachers();
   await expect(composer.row(school.teacherName)).not.toBeChecked();
   await snapshot(principalPage, 'compose-teachers-sheet');
-  await composer.done('teachers');
+  await composer.dragSheet('teachers', 1);
+  await expect.poll(async () => (await composer.teachersSheet.boundingBox())?.y).toBeLessThan(60);
+  await snapshot(principalPage, 'compose-teachers-sheet-full');
+  await composer.dragSheet('teachers', 0.25);
+  await expect(composer.teachersSheet).toHaveCount(0);
 
   const body = 'Cuma günü müze gezisi var. İzin formunu doldurup getirin.';
   await composer.body.fill(body);
@@ -67,10 +71,14 @@ test('an announcement goes from the composer to an open feed, its file opens, an
 
   // Opening an attachment asks for a signed link and opens it in a new tab.
   const linkReply = studentPage.waitForResponse((r) => /\/api\/okul\/files\/[^/]+\/link$/.test(new URL(r.url()).pathname));
+  // The file is served as an attachment, so the new tab turns into a download: its request shows the address.
+  const popup = studentPage.waitForEvent('popup');
   const fileRequest = studentContext.waitForEvent('request', (r) => new URL(r.url()).pathname.startsWith('/api/files/'));
   await card.getByTestId('card.attachment').first().click();
   const { url: link } = (await (await linkReply).json()) as { url: string };
-  const opened = new URL((await fileRequest).url());
+  const [tab, request] = await Promise.all([popup, fileRequest]);
+  expect(request.frame().page()).toBe(tab);
+  const opened = new URL(request.url());
   expect(opened.origin).toBe(baseURL);
   expect(opened.pathname + opened.search).toBe(link);
   expect(opened.searchParams.get('s')).toBeTruthy();

@@ -135,6 +135,19 @@ export class ComposePage {
     await this.page.getByTestId(`compose.${sheet}.done`).click();
     await expect(this.page.getByTestId(`compose.${sheet}`)).toHaveCount(0);
   }
+  /** Drags the open sheet by its top edge until that edge is `fraction` of the page's height from the bottom. */
+  async dragSheet(sheet: 'students' | 'teachers', fraction: number): Promise<void> {
+    const header = await this.page.getByTestId(`compose.${sheet}`).boundingBox();
+    const viewport = this.page.viewportSize();
+    if (!header || !viewport) throw new Error('the sheet is not on screen');
+    const x = viewport.width / 2;
+    const grab = header.y - 10;
+    const target = viewport.height * (1 - fraction) - 10;
+    await this.page.mouse.move(x, grab);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, target, { steps: 20 });
+    await this.page.mouse.up();
+  }
   async attach(files: FileToAttach[]): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');
     await this.page.getByTestId('compose.attach').click();

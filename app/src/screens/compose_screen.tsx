@@ -127,7 +127,7 @@ export function ComposeScreen() {
     if (added.length === 0 || !mounted.current) return;
     const next = withFiles(heldFiles.current, added);
     setFiles(next);
-    if (next.length === MAX_FILES) snack.show(`En fazla ${MAX_FILES} dosya eklenebilir.`);
+    if (next.length === MAX_FILES) snack.show('En fazla 5 dosya eklenebilir.');
   };
 
   const send = async () => {

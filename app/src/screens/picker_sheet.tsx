@@ -4,6 +4,7 @@
 import React, { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
@@ -40,6 +41,7 @@ function Backdrop(props: BottomSheetBackdropProps) {
 
 export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
+  const { top } = useSafeAreaInsets();
   useEffect(() => {
     ref.current?.present();
   }, []);
@@ -56,6 +58,7 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
       ref={ref}
       index={pickerOpenIndex}
       snapPoints={pickerSnapPoints}
+      topInset={top}
       enableDynamicSizing={false}
       enablePanDownToClose
       onChange={changed}
