@@ -4,7 +4,8 @@
 #   - Node.js 20.19 or newer (not installed here: it comes with the machine);
 #   - a C++ tool chain and Python, which npm ci needs to build better-sqlite3;
 #   - Chromium, which the browser tests drive (never a downloaded browser; CHROMIUM_PATH may name another);
-#   - PostgreSQL, which the service's multi-instance tests start on a throw-away folder.
+#   - PostgreSQL, which the service's multi-instance tests start on a throw-away folder;
+#   - OpenSSL, which makes the certificate of the SMTP server that the mail tests start.
 # The S3-compatible server of the object-storage tests is s3rver, an npm package: nothing to install for it.
 set -euo pipefail
 
@@ -31,6 +32,7 @@ missing=()
 command -v python3 >/dev/null 2>&1 || missing+=(python3)
 [ -n "${CHROMIUM_PATH:-}" ] || command -v /usr/bin/chromium >/dev/null 2>&1 || missing+=(chromium)
 have_postgres || missing+=(postgresql)
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 
 if [ ${#missing[@]} -eq 0 ]; then
   echo "ready: Chromium, PostgreSQL and the build tools are installed."

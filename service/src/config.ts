@@ -36,6 +36,8 @@ export interface Config {
   databaseUrl: string | undefined;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
+  /** `SMTP_CA_FILE`: the authority of a privately signed SMTP server certificate. */
+  smtpCaFile: string | undefined;
   mailFrom: string;
   fcmServiceAccount: string | undefined;
   /** `SIGNING_KEY`: the key every instance signs links and cursors with; a file in `dataDir` without it. */
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: optional(env.DATABASE_URL),
     publicUrl: optional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     smtpUrl: optional(env.SMTP_URL),
+    smtpCaFile: optional(env.SMTP_CA_FILE),
     mailFrom: optional(env.MAIL_FROM) ?? 'Zelvora Okul <no-reply@localhost>',
     fcmServiceAccount: optional(env.FCM_SERVICE_ACCOUNT),
     signingKey: signingKeySetting(env.SIGNING_KEY),

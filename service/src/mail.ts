@@ -1,6 +1,7 @@
-import nodemailer, { type Transporter } from 'nodemailer';
 import { type Config } from './config.js';
 import { type Db } from './db/index.js';
+import { MailQueue, type MailLog } from './mail/queue.js';
+import { smtpTransport } from './mail/smtp.js';
 import { addToOutbox } from './outbox.js';
 
 export interface Mail {
@@ -13,16 +14,21 @@ export interface Mail {
 
 export interface Mailer {
   send(mail: Mail, now: Date): Promise<void>;
+  /** The SMTP queue, when SMTP_URL is set; the service delivers from it while it runs. */
+  queue?: MailQueue;
 }
 
 /**
- * SMTP when SMTP_URL is set; the outbox when it is not, and always in development mode.
+ * SMTP through the mail queue when SMTP_URL is set; the outbox when it is not, and always in development mode.
  * The code column of the outbox is only filled in development mode.
  */
-export function createMailer(config: Config, db: Db): Mailer {
-  const smtp: Transporter | undefined = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : undefined;
-  const useOutbox = config.dev || !smtp;
+export function createMailer(config: Config, db: Db, log: MailLog = console, clock: () => Date = () => new Date()): Mailer {
+  const queue = config.smtpUrl
+    ? new MailQueue(db, smtpTransport({ url: config.smtpUrl, caFile: config.smtpCaFile, from: config.mailFrom }), clock, log)
+    : undefined;
+  const useOutbox = config.dev || !queue;
   return {
+    queue,
     async send(mail, now) {
       if (useOutbox) {
         await addToOutbox(
@@ -31,7 +37,7 @@ export function createMailer(config: Config, db: Db): Mailer {
           now,
         );
       }
-      if (smtp) await smtp.sendMail({ from: config.mailFrom, to: mail.to, subject: mail.subject, text: mail.text });
+      if (queue) await queue.enqueue({ to: mail.to, subject: mail.subject, text: mail.text }, now);
     },
   };
 }

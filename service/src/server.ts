@@ -79,7 +79,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     config,
     db,
     clock,
-    mailer: options.mailer ?? createMailer(config, db),
+    mailer: options.mailer ?? createMailer(config, db, app.log, clock),
     messaging: await createMessaging(config, db, clock, app.log),
   };
   app.decorate('ctx', ctx);
@@ -89,6 +89,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => closeMessaging(ctx.messaging));
   scheduleBackups(app, config);
+  const mailQueue = ctx.mailer.queue;
+  if (mailQueue) {
+    app.addHook('onReady', async () => mailQueue.start());
+    app.addHook('onClose', async () => mailQueue.stop());
+  }
   if (!options.db) app.addHook('onClose', async () => db.destroy());
 
   // One line per request: method, path without its query, status and time. Never bodies or headers.

@@ -4,6 +4,7 @@
  */
 
 import { type Generated } from 'kysely';
+import { type MailTables } from './mail_schema.js';
 import { type MessagingTables } from './messaging_schema.js';
 
 export type AccountRole = 'teacher' | 'student';
@@ -102,7 +103,7 @@ export interface SchoolInvitesTable {
   createdAt: string;
 }
 
-export interface Database extends MessagingTables {
+export interface Database extends MessagingTables, MailTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
   codes: CodesTable;

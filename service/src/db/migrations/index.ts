@@ -4,6 +4,7 @@ import * as messaging from './002_messaging.js';
 import * as roomSeq from './003_room_seq.js';
 import * as schoolInvites from './004_school_invites.js';
 import * as emailForms from './005_email_forms.js';
+import * as mailQueue from './006_mail_queue.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_room_seq': roomSeq,
   '004_school_invites': schoolInvites,
   '005_email_forms': emailForms,
+  '006_mail_queue': mailQueue,
 };

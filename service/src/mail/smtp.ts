@@ -1,0 +1,23 @@
+import { readFileSync } from 'node:fs';
+import nodemailer from 'nodemailer';
+import { type MailTransport } from './queue.js';
+
+export interface SmtpSettings {
+  /** `SMTP_URL`: `smtp://` (STARTTLS when offered; `?requireTLS=true` insists), `smtps://` (TLS from the start), user and password in it. */
+  url: string;
+  /** `SMTP_CA_FILE`: a PEM file of the authority that signed the SMTP server's certificate, for private ones. */
+  caFile: string | undefined;
+  from: string;
+}
+
+// A try ends well within the queue's lease even when the server hangs.
+const TIMEOUTS = { connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 };
+
+/** The SMTP transport of the mail queue. The certificate of the server is always checked. */
+export function smtpTransport(settings: SmtpSettings): MailTransport {
+  const tls = settings.caFile ? { ca: readFileSync(settings.caFile, 'utf8') } : undefined;
+  const transporter = nodemailer.createTransport({ url: settings.url, ...TIMEOUTS, ...(tls ? { tls } : {}) });
+  return async (mail) => {
+    await transporter.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
+  };
+}
