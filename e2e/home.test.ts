@@ -2,6 +2,10 @@ import { expect, test } from '@playwright/test';
 import { AuthPage, snapshot } from './support/pages';
 import { HomeScreenPage, schoolWithMembers, type School } from './support/home';
 
+interface PushHooks {
+  __okulPush: { tap(data: Record<string, string>): void };
+}
+
 let school: School;
 
 test.beforeAll(async () => {
@@ -27,8 +31,12 @@ for (const { who, header, tabs } of members) {
     await expect(page.getByTestId(/^rooms\.room\./).first()).toBeVisible();
     await snapshot(page, `home-rooms-${who}`);
 
-    await home.tab('feed').click();
-    await expect(home.tab('feed')).toHaveAttribute('aria-selected', 'true');
+    // A tapped announcement notification (the web stand-in's) shows the feed; the stand-in takes
+    // taps once push has started, shortly after home appears.
+    await expect(async () => {
+      await page.evaluate(() => (window as unknown as PushHooks).__okulPush.tap({ t: 'duyuru' }));
+      await expect(home.tab('feed')).toHaveAttribute('aria-selected', 'true', { timeout: 1000 });
+    }).toPass();
     await expect(page.getByTestId('feed.screen')).toBeVisible();
     await expect(page.getByTestId('rooms.list')).toHaveCount(0);
     await snapshot(page, `home-feed-${who}`);

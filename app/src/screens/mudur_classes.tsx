@@ -1,7 +1,7 @@
 // The roster of the management view, one collapsible group per class.
 import React, { memo } from 'react';
-import { StyleSheet } from 'react-native';
-import { List } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { JsonObject } from '../api';
 import { brandInk } from '../brand';
@@ -38,24 +38,23 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
   );
 });
 
+// A plain row: a list item without a press of its own reads as a disabled button on web.
 function StudentRow({ entry }: { entry: JsonObject }) {
   const joined = entry.joined === true;
+  const { colors } = useTheme();
   return (
-    <List.Item
-      title={`${text(entry.firstName)} ${text(entry.lastName)}`}
-      description={`No: ${text(entry.schoolNumber)}`}
-      right={({ color }) => (
-        <MaterialIcons
-          name={joined ? 'check-circle' : 'radio-button-unchecked'}
-          size={18}
-          color={joined ? joinedGreen : color}
-          style={styles.mark}
-          testID={joined ? 'mudur.student.joined' : 'mudur.student.waiting'}
-        />
-      )}
-      style={styles.row}
-      testID={`mudur.student.${text(entry.schoolNumber)}`}
-    />
+    <View style={styles.row} testID={`mudur.student.${text(entry.schoolNumber)}`}>
+      <View style={styles.rowText}>
+        <Text variant="bodyLarge">{`${text(entry.firstName)} ${text(entry.lastName)}`}</Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>{`No: ${text(entry.schoolNumber)}`}</Text>
+      </View>
+      <MaterialIcons
+        name={joined ? 'check-circle' : 'radio-button-unchecked'}
+        size={18}
+        color={joined ? joinedGreen : colors.onSurfaceVariant}
+        testID={joined ? 'mudur.student.joined' : 'mudur.student.waiting'}
+      />
+    </View>
   );
 }
 
@@ -63,6 +62,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 8 },
   group: { backgroundColor: 'transparent', paddingLeft: 0 },
   title: { color: brandInk },
-  row: { paddingVertical: 0, paddingLeft: 16 },
-  mark: { alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 32, paddingRight: 24 },
+  rowText: { flex: 1 },
 });
