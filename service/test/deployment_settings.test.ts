@@ -5,6 +5,7 @@ import { describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { s3Settings } from '../src/files/s3_settings.js';
 import { SIGNING_KEY_FILE, signingKeyOf } from '../src/signing.js';
+import { startTestServer } from './helpers.js';
 
 const KEY = 'ab'.repeat(32);
 const SECRET = 'wJalrXUtnFEMI-secret';
@@ -71,5 +72,31 @@ describe('object storage settings', () => {
     const message = refusal(() => s3Settings(env));
     expect(message).toContain(expected);
     expect(message).not.toContain(SECRET);
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  // Three clients behind a proxy at 10.0.0.5, on a route that allows two requests a minute per client.
+  test.each([
+    ['the proxy it names', ['10.0.0.5'], [200, 200, 200]],
+    ['no proxy elsewhere by default', ['loopback'], [200, 200, 429]],
+  ])('lets %s tell the client addresses apart', async (_label, trustProxy, statuses) => {
+    const s = await startTestServer({ shared: { trustProxy }, authLimits: { perClientPerMinute: 2 } });
+    try {
+      const seen: number[] = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/auth/forgot-password',
+          remoteAddress: '10.0.0.5',
+          headers: { 'x-forwarded-for': client },
+          payload: { email: 'veli@okul.test' },
+        });
+        seen.push(res.statusCode);
+      }
+      expect(seen).toEqual(statuses);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -105,8 +105,8 @@ export interface TestServerOptions {
   dev?: boolean;
   /** A PostgreSQL database to use instead of SQLite in the temporary folder. */
   databaseUrl?: string;
-  /** What the instances of one deployment share besides the database: object storage and the signing key. */
-  shared?: Partial<Pick<Config, 's3' | 'signingKey'>>;
+  /** What the instances of one deployment share besides the database: object storage, the signing key, the proxy. */
+  shared?: Partial<Pick<Config, 's3' | 'signingKey' | 'trustProxy'>>;
   /** Keep the log lines (at level info) in `logs`. */
   captureLogs?: boolean;
   webDir?: string;
