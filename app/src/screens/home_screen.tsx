@@ -103,7 +103,7 @@ export function HomeScreen() {
         navigationState={{ index: shown, routes }}
         onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
         renderIcon={({ route, color }) => (
-          <MaterialIcons name={(route as (typeof routes)[number]).icon} size={24} color={color} />
+          <MaterialIcons name={route.icon} size={24} color={color} />
         )}
         renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
         // The web build reads the selected state from aria-selected only.
@@ -140,7 +140,8 @@ function RoomsTab() {
         </Text>
       }
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
-      contentContainerStyle={styles.list}
+      // Without rows the empty text alone sets the distance from the top.
+      contentContainerStyle={state.rooms.length > 0 ? styles.list : styles.emptyList}
       testID="rooms.list"
     />
   );
@@ -175,6 +176,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   subtitle: { color: withAlpha(brandInk, 0.7) },
   list: { flexGrow: 1, paddingVertical: 8 },
+  emptyList: { flexGrow: 1 },
   row: { paddingHorizontal: 8 },
   avatar: { backgroundColor: brandPale, marginLeft: 8 },
   chevron: { alignSelf: 'center' },
