@@ -88,6 +88,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished upload files`);
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => closeMessaging(ctx.messaging));
+  // The file store's connections go last, once the uploads and downloads in flight are over.
+  app.addHook('onClose', async () => ctx.messaging.files.close?.());
   scheduleBackups(app, config);
   const mailQueue = ctx.mailer.queue;
   if (mailQueue) {

@@ -97,5 +97,4 @@ export async function closeMessaging(m: Messaging): Promise<void> {
   m.streams.closeAll();
   await Promise.allSettled([...m.pending]);
   await m.hub.close();
-  m.files.close?.();
 }
