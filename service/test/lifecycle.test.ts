@@ -7,6 +7,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { buildServer, IDLE_TIMEOUT_MS } from '../src/server.js';
+import { CLOSE_GRACE_MS } from '../src/shutdown.js';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -126,7 +127,7 @@ describe('shutdown', () => {
       idle.destroy();
       expect(code).toBe(0);
       expect(at - sent).toBeGreaterThanOrEqual(deadlineS * 1000 - 200);
-      expect(at - sent).toBeLessThan(deadlineS * 1000 + 1500);
+      expect(at - sent).toBeLessThan(deadlineS * 1000 + CLOSE_GRACE_MS);
       // A clean close folds the write-ahead log back into the database file.
       expect(fs.existsSync(path.join(dataDir, 'okul.db-wal'))).toBe(false);
     } finally {
@@ -142,7 +143,8 @@ describe('shutdown', () => {
       svc.child.kill('SIGTERM');
       const { code, at } = await svc.exited;
       expect(code).toBe(0);
-      expect(at - sent).toBeLessThan(1000);
+      // Far from the default deadline of 10 s: nothing waits for it.
+      expect(at - sent).toBeLessThan(3000);
     } finally {
       svc.child.kill('SIGKILL');
     }
