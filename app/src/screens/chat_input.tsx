@@ -11,7 +11,7 @@ import {
   type TextInputContentSizeChangeEventData,
   type TextInputKeyPressEventData,
 } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { IconButton, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { brandInk, brandPrimary, withAlpha } from '../brand';
 
@@ -47,8 +47,10 @@ export function ChatInput({ value, onChangeText, onSend }: {
   onChangeText: (text: string) => void;
   onSend: () => void;
 }) {
+  const { colors } = useTheme();
   const field = useRef<TextInput>(null);
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const [focused, setFocused] = useState(false);
 
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -84,14 +86,17 @@ export function ChatInput({ value, onChangeText, onSend }: {
         // Hardware keyboards report Enter on Android as well; there the action key alone sends.
         onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
         onContentSizeChange={onContentSizeChange}
-        style={[styles.field, { height }]}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.field, focused ? styles.focused : null, { height }]}
         testID="chat.input"
       />
       <IconButton
         mode="contained"
+        // A filled icon button: Paper's "contained" look is a tonal one of its own.
+        containerColor={colors.primary}
+        iconColor={colors.onPrimary}
         icon={({ size, color }) => <MaterialIcons name="send" size={size} color={color} />}
-        containerColor={brandPrimary}
-        iconColor="#FFFFFF"
         onPress={onSend}
         accessibilityLabel="Gönder"
         testID="chat.send"
@@ -109,11 +114,16 @@ const styles = StyleSheet.create({
     paddingVertical: PAD,
     paddingHorizontal: 16,
     marginVertical: 6,
-    borderRadius: 20,
+    borderRadius: 14,
     borderWidth: 1,
     borderColor: withAlpha(brandPrimary, 0.28),
     backgroundColor: '#FFFFFF',
     color: brandInk,
     textAlignVertical: 'top',
+    // The border marks the focus; the browser's own ring would double it.
+    outlineWidth: 0,
+    outlineColor: 'transparent',
   },
+  // As the theme's text fields: the outline thickens in the primary colour while focused.
+  focused: { borderColor: brandPrimary, borderWidth: 1.6 },
 });
