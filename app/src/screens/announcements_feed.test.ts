@@ -178,6 +178,22 @@ describe('read reports', () => {
     feed.close();
   });
 
+  it('never sends an id twice from overlapping passes', async () => {
+    const firstRun = held();
+    const { feed, fetch } = makeFeed(
+      { [newest]: page(items(0, 120)), [read]: [() => firstRun.promise, { json: {} }] },
+      { student: true },
+    );
+    feed.open();
+    await flush(); // the first load's pass waits for its first run
+    await feed.markSeen();
+    firstRun.release({ json: {} });
+    await flush();
+    const sent = fetch.calls(read).flatMap((r) => (r.json as { ids: string[] }).ids);
+    expect(sent.sort()).toEqual(ids(items(0, 120)).sort());
+    feed.close();
+  });
+
   it('sends nothing for staff', async () => {
     const { feed, fetch } = makeFeed({ [newest]: page(items(0, 3)) });
     feed.open();

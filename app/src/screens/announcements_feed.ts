@@ -51,13 +51,6 @@ export function unseenItems(held: JsonObject[], incoming: JsonObject[]): JsonObj
   return incoming.filter((item) => !ids.has(itemId(item)));
 }
 
-/** `ids` in runs of at most `size`, in order. */
-export function chunks<T>(ids: T[], size: number): T[][] {
-  const runs: T[][] = [];
-  for (let i = 0; i < ids.length; i += size) runs.push(ids.slice(i, i + size));
-  return runs;
-}
-
 export interface FeedOptions {
   api: Pick<ApiClient, 'get' | 'post' | 'okulEvents'>;
   /** Read reports are sent for students only; asked on each pass. */
@@ -185,17 +178,21 @@ export class AnnouncementsFeed {
 
   /**
    * A student's read report of the held announcements not reported yet, in runs of SEEN_CHUNK,
-   * one after another. Ids count as reported from the moment they are sent, so overlapping passes
-   * never send one twice; a run that fails is forgotten again and goes out with a later pass.
+   * one after another. Ids count as reported from the moment their run is sent, and each run is
+   * made of ids no pass has claimed by then, so overlapping passes never send one twice; a run
+   * that fails is forgotten again and goes out with a later pass.
    */
   async markSeen(): Promise<void> {
     if (!this._open || !this.options.isStudent()) return;
-    const ids = this._state.items
-      .filter(isAnnouncement)
-      .map(itemId)
-      .filter((id) => !this._seen.has(id));
-    for (const chunk of chunks([...new Set(ids)], SEEN_CHUNK)) {
-      if (!this._open) return;
+    const ids = [...new Set(this._state.items.filter(isAnnouncement).map(itemId))];
+    let next = 0;
+    while (this._open) {
+      const chunk: string[] = [];
+      while (next < ids.length && chunk.length < SEEN_CHUNK) {
+        const id = ids[next++]!;
+        if (!this._seen.has(id)) chunk.push(id);
+      }
+      if (chunk.length === 0) return;
       for (const id of chunk) this._seen.add(id);
       try {
         await this.options.api.post('/okul/announcements/read', { ids: chunk });
