@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { AuthPage, snapshot } from './support/pages';
-import { HomeScreenPage, schoolWithMembers, type School } from './support/home';
+import { HomeScreenPage, schoolWithMembers, type School, type TabKey } from './support/home';
 
 interface PushHooks {
   __okulPush: { tap(data: Record<string, string>): void };
@@ -12,11 +12,11 @@ test.beforeAll(async () => {
   school = await schoolWithMembers('Lale Anadolu Lisesi');
 });
 
-const members = [
+const members: { who: 'principal' | 'teacher' | 'student'; header: string; tabs: readonly TabKey[] }[] = [
   { who: 'principal', header: 'Müdür · Müdür Hanım', tabs: ['rooms', 'feed', 'admin'] },
   { who: 'teacher', header: 'Öğretmen · Ozan Tekin', tabs: ['rooms', 'feed'] },
   { who: 'student', header: 'Öğrenci · 9-A · Zeynep Ay', tabs: ['rooms', 'feed'] },
-] as const;
+];
 
 for (const { who, header, tabs } of members) {
   test(`the ${who} sees the home tabs and can sign out from home`, async ({ page }) => {
