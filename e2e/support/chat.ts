@@ -25,6 +25,18 @@ async function okul(method: 'GET' | 'POST', path: string, token: string, body?: 
   return json;
 }
 
+/** Runs `call` again while the service answers 429 (it reads only a few rosters at once). */
+async function busyRetry<T>(call: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await call();
+    } catch (error) {
+      if (!(error instanceof ServiceError && error.status === 429) || attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
+}
+
 interface Room {
   id: string;
   name: string;
@@ -42,7 +54,9 @@ export interface ClassRoom {
 /** A school whose roster puts one student in `className`, with one approved teacher. */
 export async function classRoom(className: string): Promise<ClassRoom> {
   const principal = await principalWithSchool('Papatya Ortaokulu');
-  await uploadRoster(principal.token, `Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,${className}\n312,Can,Arslan,${className}\n`);
+  await busyRetry(() =>
+    uploadRoster(principal.token, `Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,${className}\n312,Can,Arslan,${className}\n`),
+  );
 
   const teacher = await verifiedTeacher('Kerem Öztürk');
   await okul('POST', '/okul/join/teacher', teacher.token, { kurumKodu: principal.kurumKodu });
