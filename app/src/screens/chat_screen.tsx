@@ -64,6 +64,12 @@ export function ChatScreen() {
 
   // Newest first for the inverted list.
   const shown = useMemo(() => [...view.items].reverse(), [view.items]);
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => (
+      <MessageCard item={item} mine={userId !== undefined && item.senderUserId === userId} />
+    ),
+    [userId],
+  );
 
   const olderButton = view.hasOlder ? (
     <Button
@@ -94,9 +100,7 @@ export function ChatScreen() {
               inverted
               data={shown}
               keyExtractor={(item) => idText(item.id)}
-              renderItem={({ item }) => (
-                <MessageCard item={item} mine={userId !== undefined && item.senderUserId === userId} />
-              )}
+              renderItem={renderItem}
               ListFooterComponent={olderButton}
               ListEmptyComponent={
                 <Text style={styles.empty} testID="chat.empty">
