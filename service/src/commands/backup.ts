@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { takeBackup } from '../ops/backup.js';
 import { SnapshotError } from '../ops/snapshot_files.js';
-import { flagValue } from './args.js';
+import { readFlags } from './args.js';
 
 /**
  * npm run backup -w service -- --to DIR
@@ -10,7 +10,7 @@ import { flagValue } from './args.js';
  * Exits with 2 for a bad command line, 1 when no snapshot could be taken.
  */
 async function main(): Promise<number> {
-  const to = flagValue(process.argv.slice(2), 'to');
+  const to = readFlags(process.argv.slice(2), ['to'], ['to'])?.to;
   if (!to) {
     console.error('Usage: npm run backup -w service -- --to DIR');
     return 2;

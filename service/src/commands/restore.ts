@@ -2,7 +2,7 @@ import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { restoreBackup } from '../ops/restore.js';
 import { SnapshotError } from '../ops/snapshot_files.js';
-import { flagValue } from './args.js';
+import { readFlags } from './args.js';
 
 /**
  * npm run restore -w service -- --from DIR
@@ -10,7 +10,7 @@ import { flagValue } from './args.js';
  * Exits with 2 for a bad command line, 1 when the snapshot is damaged or the folder is in use.
  */
 async function main(): Promise<number> {
-  const from = flagValue(process.argv.slice(2), 'from');
+  const from = readFlags(process.argv.slice(2), ['from'], ['from'])?.from;
   if (!from) {
     console.error('Usage: npm run restore -w service -- --from DIR');
     return 2;

@@ -25,6 +25,8 @@ export interface UsersTable {
   lastName: string | null;
   schoolNumber: string | null;
   createdAt: string;
+  /** When the account was deleted (its address, password and names are gone then); null while it lives. */
+  deletedAt?: string | null;
 }
 
 export interface AccessTokensTable {

@@ -5,6 +5,7 @@ import * as roomSeq from './003_room_seq.js';
 import * as schoolInvites from './004_school_invites.js';
 import * as emailForms from './005_email_forms.js';
 import * as mailQueue from './006_mail_queue.js';
+import * as accountDeletion from './007_account_deletion.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_school_invites': schoolInvites,
   '005_email_forms': emailForms,
   '006_mail_queue': mailQueue,
+  '007_account_deletion': accountDeletion,
 };

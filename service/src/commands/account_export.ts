@@ -1,0 +1,41 @@
+import { writeFileSync } from 'node:fs';
+import { exportAccount, type AccountKey } from '../account/export.js';
+import { OperatorError } from '../account/operator_error.js';
+import { loadConfig } from '../config.js';
+import { openDatabase } from '../db/index.js';
+import { readFlags } from './args.js';
+
+const USAGE = 'Usage: npm run account:export -w service -- (--email ADDRESS | --id USER_ID) [--out FILE]';
+
+/**
+ * npm run account:export -w service -- --email veli@example.org --out veri.json
+ * Writes everything held about one account as JSON (to FILE, readable by its owner alone, or to stdout).
+ * Exits with 2 for a bad command line, 1 when there is no such account.
+ */
+async function main(): Promise<number> {
+  const flags = readFlags(process.argv.slice(2), ['email', 'id', 'out'], []);
+  if (!flags || Boolean(flags.email) === Boolean(flags.id)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const key: AccountKey = flags.email ? { email: flags.email } : { id: flags.id ?? '' };
+  const db = await openDatabase(loadConfig());
+  try {
+    const json = JSON.stringify(await exportAccount(db, key), null, 2) + '\n';
+    if (flags.out) {
+      writeFileSync(flags.out, json, { mode: 0o600, flag: 'wx' });
+      console.error(`Written to ${flags.out}.`);
+    } else {
+      process.stdout.write(json);
+    }
+    return 0;
+  } catch (err) {
+    if (!(err instanceof OperatorError)) throw err;
+    console.error(err.message);
+    return 1;
+  } finally {
+    await db.destroy();
+  }
+}
+
+process.exitCode = await main();
