@@ -48,8 +48,14 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await composer.dragSheet('teachers', 0.25);
   await expect(composer.teachersSheet).toHaveCount(0);
 
+  // The text field grows from 4 lines to 10 with its text, and shrinks back with it.
+  const fieldHeight = async () => (await composer.body.boundingBox())!.height;
+  const emptyHeight = await fieldHeight();
+  await composer.body.fill(Array.from({ length: 14 }, (_, i) => `satır ${i + 1}`).join('\n'));
+  await expect.poll(fieldHeight).toBeGreaterThan(emptyHeight * 2);
   const body = 'Cuma günü müze gezisi var. İzin formunu doldurup getirin.';
   await composer.body.fill(body);
+  await expect.poll(fieldHeight).toBe(emptyHeight);
   await composer.attach(files);
   await snapshot(principalPage, 'compose-filled');
 

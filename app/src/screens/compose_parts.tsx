@@ -1,11 +1,22 @@
-// The composer's small views: wrapping rows of target chips, the two kinds of chip, and the row
-// of one attached file.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Chip, IconButton, Text } from 'react-native-paper';
+// The composer's small views: wrapping rows of target chips, the two kinds of chip, the menu of
+// classes to pick single students from, the body field with its counter, and the row of one
+// attached file.
+import React, { useState } from 'react';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Button, Chip, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { brandInk, brandPrimary, chipProps, withAlpha } from '../brand';
+import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
+import { BODY_MAX } from './compose_form';
+
+/** A button icon: a Material icon of size 18 in the button's colour. */
+export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+  return function ButtonIcon({ color }: { color: string }) {
+    return <MaterialIcons name={name} size={18} color={color} />;
+  };
+}
+
+export const personAddIcon = buttonIcon('person-add-alt');
 
 /** Chips that wrap: 8 between chips, 4 between runs. */
 export function ChipRow({ children }: { children: React.ReactNode }) {
@@ -42,6 +53,85 @@ export function DeletableTag({ label, onDelete, testID }: { label: string; onDel
   );
 }
 
+/** "Tek öğrenci etiketle" and its menu: one entry per class, in the order given. */
+export function StudentMenu({ classNames, onPick }: { classNames: readonly string[]; onPick: (className: string) => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.start}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button
+            {...textButtonProps}
+            icon={personAddIcon}
+            contentStyle={styles.menuButton}
+            onPress={() => setOpen(true)}
+            accessibilityLabel="Tek öğrenci etiketle"
+            testID="compose.studentMenu"
+          >
+            Tek öğrenci etiketle
+          </Button>
+        }
+      >
+        {classNames.map((name) => (
+          <Menu.Item
+            key={name}
+            title={`${name} sınıfından öğrenci seç`}
+            onPress={() => {
+              setOpen(false);
+              onPick(name);
+            }}
+            accessibilityLabel={`${name} sınıfından öğrenci seç`}
+            testID={`compose.studentMenu.${name}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** Line height of the body text, and the text area's padding above and below it together. */
+const LINE = 24;
+const FIELD_PADDING = 30;
+const bodyMinHeight = 4 * LINE + FIELD_PADDING;
+const bodyMaxHeight = 10 * LINE + FIELD_PADDING;
+
+// On web a text area never reports a content height below its own, so it could grow but never
+// shrink back: the browser sizes it to its content instead (CSS field-sizing), between the limits.
+const webSizing = { fieldSizing: 'content', minHeight: bodyMinHeight, maxHeight: bodyMaxHeight } as unknown as TextStyle;
+
+/** "Duyuru metni": 4 lines high, growing to 10 before it scrolls, at most BODY_MAX characters, with a counter. */
+export function BodyField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  const [height, setHeight] = useState(bodyMinHeight);
+  const web = Platform.OS === 'web';
+  return (
+    <>
+      <TextInput
+        {...fieldProps}
+        label="Duyuru metni"
+        accessibilityLabel="Duyuru metni"
+        value={value}
+        onChangeText={onChange}
+        multiline
+        maxLength={BODY_MAX}
+        onContentSizeChange={
+          web
+            ? undefined
+            : (e) => setHeight(Math.min(bodyMaxHeight, Math.max(bodyMinHeight, e.nativeEvent.contentSize.height)))
+        }
+        style={web ? fieldProps.style : [fieldProps.style, { height }]}
+        contentStyle={web ? [styles.bodyText, webSizing] : styles.bodyText}
+        outlineStyle={fieldOutlineStyle(false)}
+        testID="compose.body"
+      />
+      <Text variant="bodySmall" style={styles.counter} testID="compose.counter">
+        {`${value.length}/${BODY_MAX}`}
+      </Text>
+    </>
+  );
+}
+
 /** One attachment: its name, its size, and a button that removes it. */
 export function FileRow({ name, size, onRemove, testID }: {
   name: string;
@@ -72,6 +162,10 @@ export function FileRow({ name, size, onRemove, testID }: {
 }
 
 const styles = StyleSheet.create({
+  start: { alignItems: 'flex-start' },
+  bodyText: { lineHeight: LINE },
+  menuButton: { paddingVertical: 8 },
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.6) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   file: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 2 },
   fileTexts: { flex: 1, marginLeft: 16 },

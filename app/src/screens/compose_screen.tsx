@@ -2,8 +2,7 @@
 // and single students), the text, up to five files, and the send. Closes with true once sent.
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Menu, Text, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { UploadFile } from '../api';
@@ -13,8 +12,6 @@ import {
   appBarTitleStyle,
   brandBackground,
   brandInk,
-  fieldOutlineStyle,
-  fieldProps,
   jakarta,
   outlinedButtonProps,
   textButtonProps,
@@ -26,7 +23,6 @@ import { BusyButton, useGuard, useMounted, useSnackHost } from '../ui';
 import { Gap } from './account_kit';
 import {
   announcementFields,
-  BODY_MAX,
   composeExtensions,
   MAX_FILES,
   sortedClasses,
@@ -41,23 +37,12 @@ import {
   type StaffTag,
   type Student,
 } from './compose_form';
-import { ChipRow, DeletableTag, FileRow, FilterTag } from './compose_parts';
+import { BodyField, buttonIcon, ChipRow, DeletableTag, FileRow, FilterTag, personAddIcon, StudentMenu } from './compose_parts';
 import { PickerSheet } from './picker_sheet';
 
 type Sheet = { kind: 'students'; className: string; list: Student[] } | { kind: 'teachers' };
 
-/** Line height of the body field's text, and the field's inner padding above and below. */
-const LINE = 24;
-const FIELD_PADDING = 16;
-const bodyMinHeight = 4 * LINE + FIELD_PADDING;
-const bodyMaxHeight = 10 * LINE + FIELD_PADDING;
-
-const icon = (name: React.ComponentProps<typeof MaterialIcons>['name']) =>
-  function ButtonIcon({ color }: { color: string }) {
-    return <MaterialIcons name={name} size={18} color={color} />;
-  };
-const personAddIcon = icon('person-add-alt');
-const attachIcon = icon('attach-file');
+const attachIcon = buttonIcon('attach-file');
 
 export function ComposeScreen() {
   const state = useAppScope();
@@ -75,8 +60,6 @@ export function ComposeScreen() {
   const [teachersRoom, setTeachersRoom] = useState(false);
   const [staffTags, setStaffTags] = useState<StaffTag[]>([]);
   const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
-  const [bodyHeight, setBodyHeight] = useState(bodyMinHeight);
   // The files as last drawn, for a pick that ends after other changes.
   const heldFiles = useRef(files);
   heldFiles.current = files;
@@ -102,7 +85,6 @@ export function ComposeScreen() {
   }, []);
 
   const pickStudents = async (className: string) => {
-    setMenuOpen(false);
     let list: Student[] = [];
     const ok = await guard(async () => {
       list = studentsOf(await state.api.get(studentsPath(className)));
@@ -238,55 +220,9 @@ export function ComposeScreen() {
               />
             ))}
           </ChipRow>
-          {classNames.length > 0 ? (
-            <View style={styles.start}>
-              <Menu
-                visible={menuOpen}
-                onDismiss={() => setMenuOpen(false)}
-                anchor={
-                  <Button
-                    {...textButtonProps}
-                    icon={personAddIcon}
-                    contentStyle={styles.menuButton}
-                    onPress={() => setMenuOpen(true)}
-                    accessibilityLabel="Tek öğrenci etiketle"
-                    testID="compose.studentMenu"
-                  >
-                    Tek öğrenci etiketle
-                  </Button>
-                }
-              >
-                {classNames.map((name) => (
-                  <Menu.Item
-                    key={name}
-                    title={`${name} sınıfından öğrenci seç`}
-                    onPress={() => void pickStudents(name)}
-                    accessibilityLabel={`${name} sınıfından öğrenci seç`}
-                    testID={`compose.studentMenu.${name}`}
-                  />
-                ))}
-              </Menu>
-            </View>
-          ) : null}
+          {classNames.length > 0 ? <StudentMenu classNames={classNames} onPick={(name) => void pickStudents(name)} /> : null}
           <Gap size={16} />
-          <TextInput
-            {...fieldProps}
-            label="Duyuru metni"
-            accessibilityLabel="Duyuru metni"
-            value={body}
-            onChangeText={setBody}
-            multiline
-            maxLength={BODY_MAX}
-            onContentSizeChange={(e) =>
-              setBodyHeight(Math.min(bodyMaxHeight, Math.max(bodyMinHeight, e.nativeEvent.contentSize.height)))
-            }
-            style={[fieldProps.style, { height: bodyHeight }]}
-            outlineStyle={fieldOutlineStyle(false)}
-            testID="compose.body"
-          />
-          <Text variant="bodySmall" style={styles.counter} testID="compose.counter">
-            {`${body.length}/${BODY_MAX}`}
-          </Text>
+          <BodyField value={body} onChange={setBody} />
           <Gap size={8} />
           <Button
             {...outlinedButtonProps}
@@ -346,6 +282,4 @@ const styles = StyleSheet.create({
   hint: { color: withAlpha(brandInk, 0.75) },
   heading: { ...jakarta(700), color: brandInk },
   start: { alignItems: 'flex-start' },
-  menuButton: { paddingVertical: 8 },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.6) },
 });
