@@ -286,14 +286,31 @@ describe('send', () => {
 
   it('shows a message once when a poll brings it before the send reply', async () => {
     const sent = later();
-    const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([message('m2')], 'n2')], [POST]: () => sent.reply });
+    const t = setup({
+      [GET]: [page(messages(1, 1), 'n1'), page([message('m2')], 'n2'), page([], null)],
+      [POST]: () => sent.reply,
+    });
     await t.room.load();
     const sending = t.room.send('m2');
     await t.room.poll();
     sent.answer({ json: { ...message('m2'), cursor: 'c2' } });
     expect(await sending).toBe(true);
+    await flush();
     expect(t.ids()).toEqual(['m1', 'm2']);
     expect(t.room.newestCursor).toBe('c2');
+  });
+
+  it('fetches what others wrote since the last poll, which the sent cursor stands past', async () => {
+    const t = setup({
+      [GET]: [page(messages(1, 1), 'n1'), page([message('m2'), message('m3')], 'c3')],
+      [POST]: { status: 201, json: { ...message('m3'), cursor: 'c3' } },
+    });
+    await t.room.load();
+    expect(await t.room.send('m3')).toBe(true);
+    await flush();
+    expect(t.gets()[1]).toMatchObject({ after: 'n1' });
+    expect(t.ids()).toEqual(['m1', 'm3', 'm2']);
+    expect(t.room.newestCursor).toBe('c3');
   });
 
   it('reports a refusal and adds nothing', async () => {

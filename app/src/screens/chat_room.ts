@@ -157,8 +157,11 @@ export class ChatRoom {
   }
 
   /** Fetches what came after the newest cursor; silent. */
-  async poll(): Promise<void> {
-    const after = this.newestCursor;
+  poll(): Promise<void> {
+    return this.pollAfter(this.newestCursor);
+  }
+
+  private async pollAfter(after: string | undefined): Promise<void> {
     if (after === undefined || this.closed) return;
     let page: Page;
     try {
@@ -194,7 +197,8 @@ export class ChatRoom {
 
   /**
    * Sends the trimmed text; answers whether a message was sent. Blank text sends nothing. The
-   * reply is added unless a poll has brought the same message first.
+   * reply is added unless a poll has brought the same message first, and what others wrote since
+   * the last poll is fetched at once.
    */
   async send(text: string): Promise<boolean> {
     const body = text.trim();
@@ -203,9 +207,13 @@ export class ChatRoom {
       const reply = await this.options.api.post(this.path, { body });
       if (!isJsonObject(reply)) throw new Error('A sent message must come back as a JSON object');
       if (this.closed) return;
+      const before = this.newestCursor;
       this.items = [...this.items, ...unseen(this.items, [reply])];
       this.newestCursor = typeof reply.cursor === 'string' ? reply.cursor : undefined;
       this.changed();
+      // The cursor now stands past this message, so messages of others that came after the last
+      // poll and before it would never be asked for: fetch them once from the previous cursor.
+      void this.pollAfter(before);
     });
     if (sent && !this.closed) this.options.onBottom();
     return sent;
