@@ -23,10 +23,13 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   // The student's feed is open, and empty, before anything is sent.
   const studentFeed = await openFeed(studentPage, school.student);
   await expect(studentPage.getByTestId('feed.empty')).toBeVisible();
+  // A mark on the page that a reload would wipe.
+  await studentPage.evaluate(() => ((window as unknown as { okulMark: number }).okulMark = 1));
 
   const principalFeed = await openFeed(principalPage, school.principal);
   const composer = await principalFeed.compose();
   await expect(composer.classChip('10-B')).toBeVisible();
+  await expect(principalPage.getByRole('textbox', { name: 'Duyuru metni' })).toBeVisible();
   await snapshot(principalPage, 'compose');
 
   await composer.classChip(school.otherClass).click();
@@ -71,6 +74,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await expect(card).toBeVisible();
   await expect(card.getByTestId('card.target')).toHaveText([`@${school.otherClass}`, `@${school.student.name}`, '@Sana özel']);
   await expect(card.getByTestId('card.attachment')).toHaveCount(2);
+  expect(await studentPage.evaluate(() => (window as unknown as { okulMark?: number }).okulMark)).toBe(1);
   await expect(card.getByTestId('card.reads')).toHaveCount(0);
   expect((await readReport).ok()).toBe(true);
   await snapshot(studentPage, 'card-with-targets-and-files');
