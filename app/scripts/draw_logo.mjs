@@ -1,13 +1,15 @@
 // Draws the Zelvora Okul logo and the app icons from one vector description.
 // Run from anywhere: `node app/scripts/draw_logo.mjs` (needs rsvg-convert from librsvg2-bin).
-// Writes assets/brand/logo-ra.svg (the source), logo-ra.png, icon.png, adaptive-icon.png and favicon.png.
+// Writes assets/brand/logo-ra.svg (the source), logo-ra.png, icon.png, adaptive-icon.png and favicon.png, and the
+// Android notification icon in every screen density: assets/notification/drawable-*/ic_stat_okul.png.
 import { execFileSync } from 'node:child_process';
-import { rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'brand');
+const assets = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+const out = join(assets, 'brand');
 
 const primary = '#0F766E';
 const secondary = '#115E59';
@@ -57,12 +59,38 @@ function scaled(factor) {
 }
 
 /** Renders one PNG; only the logo keeps its SVG beside it. */
-function render(name, source, keepSource = false) {
-  const svgPath = join(out, `${name}.svg`);
+function render(name, source, keepSource = false, dir = out) {
+  const svgPath = join(dir, `${name}.svg`);
   writeFileSync(svgPath, source);
-  execFileSync('rsvg-convert', ['--format', 'png', '--output', join(out, `${name}.png`), svgPath]);
+  execFileSync('rsvg-convert', ['--format', 'png', '--output', join(dir, `${name}.png`), svgPath]);
   if (!keepSource) rmSync(svgPath);
 }
+
+// The notification icon: Android paints only its opacity, in white or in the notification colour. The bubble's
+// silhouette with the open book cut out of it, and the dot standing apart from the corner it sits on. Scaled so
+// that the drawing fills the 22 of the icon's 24 dp that the system shows.
+const silhouette = `
+  <defs>
+    <mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="1024" height="1024">
+      <path fill="#FFFFFF" d="
+        M 332 236 H 692 A 124 124 0 0 1 816 360 V 612 A 124 124 0 0 1 692 736
+        H 452 L 318 842 Q 300 856 302 834 L 312 736
+        A 124 124 0 0 1 208 612 V 360 A 124 124 0 0 1 332 236 Z"/>
+      <path fill="#000000" d="
+        M 500 404 C 446 364 368 352 300 370 Q 286 374 286 388 V 592 Q 286 606 300 603
+        C 368 588 446 598 500 640 Z
+        M 524 404 C 578 364 656 352 724 370 Q 738 374 738 388 V 592 Q 738 606 724 603
+        C 656 588 578 598 524 640 Z"/>
+      <circle cx="790" cy="262" r="104" fill="#000000"/>
+    </mask>
+  </defs>
+  <g transform="translate(512 512) scale(1.36) translate(-535 -523)">
+    <rect width="1024" height="1024" fill="#FFFFFF" mask="url(#cut)"/>
+    <circle cx="790" cy="262" r="72" fill="#FFFFFF"/>
+  </g>
+`;
+// 24 dp in each density bucket.
+const notificationSizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
 render('logo-ra', svg(1024, mark), true);
 // Legacy launcher icon: the tile on the brand background, full bleed.
@@ -70,4 +98,9 @@ render('icon', svg(1024, scaled(0.86), background));
 // Adaptive icon foreground: inside the 66 % safe circle; app.json paints the background.
 render('adaptive-icon', svg(1024, scaled(0.62)));
 render('favicon', svg(64, mark));
+for (const [density, size] of Object.entries(notificationSizes)) {
+  const dir = join(assets, 'notification', `drawable-${density}`);
+  mkdirSync(dir, { recursive: true });
+  render('ic_stat_okul', svg(size, silhouette), false, dir);
+}
 process.stdout.write(`logo and icons written to ${out}\n`);

@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { type Config } from './config.js';
+import { registerCompression } from './compression.js';
 import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
@@ -111,6 +112,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     return reply.code(status).send({ message });
   });
 
+  await registerCompression(app);
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, MSG_TOO_MANY),
