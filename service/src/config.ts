@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { s3Settings, type S3Settings } from './files/s3_settings.js';
 import { type BackupSchedule } from './ops/backup_schedule.js';
 import { backupScheduleSetting } from './ops/backup_settings.js';
+import { metricsSetting, type MetricsSettings } from './ops/metrics_settings.js';
 import { signingKeySetting } from './signing.js';
 
 /** Cost of the argon2id password hash (memory in KiB). */
@@ -59,6 +60,8 @@ export interface Config {
   readyMinFreeBytes: number;
   /** Snapshots the service takes itself (`BACKUP_DIR`, `BACKUP_INTERVAL_HOURS`, `BACKUP_KEEP`); none without BACKUP_DIR. */
   backupSchedule: BackupSchedule | undefined;
+  /** Prometheus metrics (`METRICS_TOKEN`, `METRICS_ADDRESS`); off without both. */
+  metrics: MetricsSettings | undefined;
 }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -122,5 +125,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     shutdownDeadlineMs: positive('SHUTDOWN_DEADLINE', env.SHUTDOWN_DEADLINE, 10) * 1000,
     readyMinFreeBytes: positive('READY_MIN_FREE_MB', env.READY_MIN_FREE_MB, 100) * 1024 * 1024,
     backupSchedule: backupScheduleSetting(env),
+    metrics: metricsSetting(env),
   };
 }

@@ -11,6 +11,7 @@ import { removeLeftoverParts } from './files/leftovers.js';
 import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
 import { scheduleBackups } from './ops/backup_schedule.js';
+import { registerMetrics, ServiceMetrics } from './ops/metrics.js';
 import accountPage from './routes/account_page.js';
 import { routePlugins } from './routes/index.js';
 import { registerWeb } from './web.js';
@@ -77,13 +78,15 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
   const db = options.db ?? (await openDatabase(config));
   const clock = options.clock ?? (() => new Date());
+  const metrics = config.metrics ? new ServiceMetrics() : undefined;
   const ctx: AppContext = {
     config,
     db,
     clock,
     mailer: options.mailer ?? createMailer(config, db, app.log, clock),
-    messaging: await createMessaging(config, db, clock, app.log),
+    messaging: await createMessaging(config, db, clock, app.log, (n) => metrics?.pushFailed(n)),
   };
+  if (metrics) ctx.messaging.push = metrics.countingPush(ctx.messaging.push);
   app.decorate('ctx', ctx);
   // An upload being written touches its file at least once per idle time-out, or its connection is cut.
   const leftovers = await removeLeftoverParts(join(config.dataDir, 'files'), 2 * IDLE_TIMEOUT_MS, clock().getTime());
@@ -105,6 +108,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const path = req.url.split('?')[0];
     req.log.info(`${req.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
   });
+  await registerMetrics(app, config.metrics, metrics);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const [status, message] = refusal(err);

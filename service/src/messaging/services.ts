@@ -64,6 +64,7 @@ export async function createMessaging(
   db: Db,
   clock: Clock,
   log: FastifyBaseLogger,
+  onPushFailed: (failed: number) => void = () => undefined,
 ): Promise<Messaging> {
   const key = signingKeyOf(config);
   if (!config.signingKey && (config.databaseUrl || config.s3)) {
@@ -74,7 +75,10 @@ export async function createMessaging(
     : new LocalHub();
   const push: PushTransport = config.fcmServiceAccount
     ? await FcmTransport.fromServiceAccount(config.fcmServiceAccount, (failed, codes) =>
-        log.warn(`push: ${failed} deliveries failed (${codes.join(', ')})`),
+        {
+          onPushFailed(failed);
+          log.warn(`push: ${failed} deliveries failed (${codes.join(', ')})`);
+        },
       )
     : new OutboxPushTransport((target, message) =>
         addToOutbox(db, { kind: 'push', to: target.userId, subject: message.title, text: message.text, data: message.data }, clock()),
