@@ -97,14 +97,15 @@ const FIELD_PADDING = 30;
 const bodyMinHeight = 4 * LINE + FIELD_PADDING;
 const bodyMaxHeight = 10 * LINE + FIELD_PADDING;
 
-// On web a text area never reports a content height below its own, so it could grow but never
-// shrink back: the browser sizes it to its content instead (CSS field-sizing), between the limits.
-const webSizing = { fieldSizing: 'content', minHeight: bodyMinHeight, maxHeight: bodyMaxHeight } as unknown as TextStyle;
+// The text area sizes itself to its text between the two heights: natively by itself, on web
+// through CSS field-sizing.
+const bodySizing = [
+  { lineHeight: LINE, minHeight: bodyMinHeight, maxHeight: bodyMaxHeight },
+  Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null,
+];
 
 /** "Duyuru metni": 4 lines high, growing to 10 before it scrolls, at most BODY_MAX characters, with a counter. */
 export function BodyField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
-  const [height, setHeight] = useState(bodyMinHeight);
-  const web = Platform.OS === 'web';
   return (
     <>
       <TextInput
@@ -115,13 +116,7 @@ export function BodyField({ value, onChange }: { value: string; onChange: (text:
         onChangeText={onChange}
         multiline
         maxLength={BODY_MAX}
-        onContentSizeChange={
-          web
-            ? undefined
-            : (e) => setHeight(Math.min(bodyMaxHeight, Math.max(bodyMinHeight, e.nativeEvent.contentSize.height)))
-        }
-        style={web ? fieldProps.style : [fieldProps.style, { height }]}
-        contentStyle={web ? [styles.bodyText, webSizing] : styles.bodyText}
+        contentStyle={bodySizing}
         outlineStyle={fieldOutlineStyle(false)}
         testID="compose.body"
       />
@@ -163,7 +158,6 @@ export function FileRow({ name, size, onRemove, testID }: {
 
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
-  bodyText: { lineHeight: LINE },
   menuButton: { paddingVertical: 8 },
   counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.6) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
