@@ -60,7 +60,7 @@ export interface Config {
   readyMinFreeBytes: number;
   /** Snapshots the service takes itself (`BACKUP_DIR`, `BACKUP_INTERVAL_HOURS`, `BACKUP_KEEP`); none without BACKUP_DIR. */
   backupSchedule: BackupSchedule | undefined;
-  /** Prometheus metrics (`METRICS_TOKEN`, `METRICS_ADDRESS`); off without both. */
+  /** Prometheus metrics (`METRICS_TOKEN`, `METRICS_ADDRESS`); off when neither is set. */
   metrics: MetricsSettings | undefined;
 }
 

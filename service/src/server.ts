@@ -12,6 +12,7 @@ import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
 import { scheduleBackups } from './ops/backup_schedule.js';
 import { registerMetrics, ServiceMetrics } from './ops/metrics.js';
+import { echoRequestId, newRequestId } from './ops/request_id.js';
 import accountPage from './routes/account_page.js';
 import { routePlugins } from './routes/index.js';
 import { registerWeb } from './web.js';
@@ -73,7 +74,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     requestTimeout: REQUEST_TIMEOUT_MS,
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    genReqId: newRequestId,
   });
+  echoRequestId(app);
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
 
   const db = options.db ?? (await openDatabase(config));
