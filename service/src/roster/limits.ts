@@ -7,7 +7,7 @@ export const ROSTER_LINE_MARGIN = 5_000;
 /** Lines read from a file in all (every sheet and page together). */
 export const ROSTER_MAX_LINES = ROSTER_MAX_ENTRIES + ROSTER_LINE_MARGIN;
 /** Filled cells read from a workbook in all: a roster has a handful per student. */
-export const ROSTER_MAX_CELLS = 500_000;
+export const ROSTER_MAX_CELLS = 300_000;
 /** Cells read from the left of each row; a roster never needs more columns. */
 export const ROSTER_MAX_COLUMNS = 64;
 export const ROSTER_MAX_PDF_PAGES = 1_000;

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
+import { MSG_UNREADABLE } from './limits.js';
 import { readRoster, type RosterFile } from './read.js';
 
 /** What a parsing thread is given. */
@@ -19,6 +20,11 @@ async function run(job: ParseJob): Promise<ParseOutcome> {
     throw err;
   }
 }
+
+// A reader that fails outside its promise (a stream emitting an error no one listens to) fails on its file.
+const unreadable = () => parentPort?.postMessage({ ok: false, status: 400, message: MSG_UNREADABLE } satisfies ParseOutcome);
+process.on('uncaughtException', unreadable);
+process.on('unhandledRejection', unreadable);
 
 // A thread reads one file: the readers are loaded before it arrives, so a waiting thread starts at once.
 parentPort?.once('message', (job: ParseJob) => {

@@ -19,17 +19,25 @@ export const MSG_SCHOOL_BUSY = 'Okulunuzun bir listesi şu anda işleniyor. Biti
 export const MSG_ALL_BUSY = 'Şu anda çok sayıda liste işleniyor. Lütfen biraz sonra tekrar deneyin.';
 
 const WORKER_ENTRY = new URL('./parse_worker.mjs', import.meta.url);
+/** A waiting thread holds its readers in memory (over 100 MB); it is let go after this long unused. */
+export const SPARE_IDLE_MS = 60_000;
+
+interface Spare {
+  worker: Worker;
+  idle: NodeJS.Timeout;
+}
 
 /**
  * Reads roster files in threads of their own, so that a large or hostile file never holds up the
  * requests of other schools. Each thread reads one file, with a memory limit and a time limit; a school
  * parses one file at a time, and only a few parse at once in all (more are refused, not queued).
- * After the first parse one thread waits ready, its readers loaded, so the next file starts at once.
+ * After a parse one thread waits ready for a while, its readers loaded, so that the next file (a school
+ * fixing its list and uploading again) starts at once.
  */
 export class RosterParsers {
   private readonly schools = new Set<string>();
   private readonly running = new Set<Worker>();
-  private spare: Worker | undefined;
+  private spare: Spare | undefined;
   private closed = false;
 
   constructor(private readonly limits: ParserLimits = PARSER_LIMITS) {}
@@ -50,7 +58,8 @@ export class RosterParsers {
   /** Stops every parse still running and the waiting thread. */
   async close(): Promise<void> {
     this.closed = true;
-    const all = [...this.running, ...(this.spare ? [this.spare] : [])];
+    const all = [...this.running, ...(this.spare ? [this.spare.worker] : [])];
+    if (this.spare) clearTimeout(this.spare.idle);
     this.spare = undefined;
     await Promise.all(all.map((w) => w.terminate()));
   }
@@ -61,19 +70,31 @@ export class RosterParsers {
 
   /** The waiting thread (or a new one), with a new one started to wait in its place. */
   private take(): Worker {
-    const worker = this.spare ?? this.spawn();
-    worker.removeAllListeners();
+    const spare = this.spare;
     this.spare = undefined;
-    if (!this.closed) {
-      const spare = this.spawn();
-      // A waiting thread that fails is replaced by a new one when it is needed.
-      const drop = () => {
-        if (this.spare === spare) this.spare = undefined;
-      };
-      spare.once('error', drop).once('exit', drop);
-      this.spare = spare;
+    if (spare) {
+      clearTimeout(spare.idle);
+      spare.worker.removeAllListeners();
     }
-    return worker;
+    if (!this.closed) this.spare = this.standBy(this.spawn());
+    return spare?.worker ?? this.spawn();
+  }
+
+  /** Keeps a thread waiting until it is taken, fails, or stays unused for `SPARE_IDLE_MS`. */
+  private standBy(worker: Worker): Spare {
+    const drop = () => {
+      clearTimeout(spare.idle);
+      if (this.spare === spare) this.spare = undefined;
+    };
+    const spare: Spare = {
+      worker,
+      idle: setTimeout(() => {
+        drop();
+        void worker.terminate();
+      }, SPARE_IDLE_MS).unref(),
+    };
+    worker.once('error', drop).once('exit', drop);
+    return spare;
   }
 
   private run(worker: Worker, job: ParseJob): Promise<ParseOutcome> {

@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { ROSTER_MAX_COLUMNS, type ReadBudget } from './limits.js';
 import { type SourceRow, type SourceSheet } from './rows.js';
+import { checkZip } from './zip_check.js';
 
 /** What the streaming reader gives for a worksheet beyond its typed surface. */
 interface SheetReader extends AsyncIterable<ExcelJS.Row> {
@@ -11,10 +12,11 @@ interface SheetReader extends AsyncIterable<ExcelJS.Row> {
 
 /**
  * Rows of every worksheet, by their sheet row numbers, read as a stream so that the cells are never all
- * held at once. A merged cell is read once, from its first cell. Reading stops as soon as the budget is
- * spent.
+ * held at once. A merged cell is read once, from its first cell. The archive is checked whole first;
+ * reading stops as soon as the budget is spent.
  */
 export async function readXlsx(bytes: Uint8Array, budget: ReadBudget): Promise<SourceSheet[]> {
+  await checkZip(bytes);
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([Buffer.from(bytes)]), {
     worksheets: 'emit',
     sharedStrings: 'cache',

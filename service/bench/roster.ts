@@ -1,0 +1,85 @@
+/**
+ * Figures of roster parsing:
+ * - how long another school's request (GET /okul/me) waits while hostile rosters parse: none, one, and
+ *   three schools uploading at once, and, for comparison, the same file parsed on the main thread;
+ * - the time to read rosters of 10,000 students (CSV, XLSX, PDF) through a parsing thread.
+ * Runs on loopback against a temporary database and stops by itself.
+ */
+import ExcelJS from 'exceljs';
+import { readRoster } from '../src/roster/read.js';
+import { makePdf, type PdfText } from '../test/fixtures.js';
+import { startTestServer, type School } from '../test/helpers.js';
+import { denseWorkbook } from '../test/roster_hostile.js';
+
+const s = await startTestServer();
+const fmt = (x: number) => `${x.toFixed(1)} ms`;
+
+function summary(waits: number[]): string {
+  const sorted = [...waits].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `${waits.length} requests, median ${fmt(at(0.5))}, p99 ${fmt(at(0.99))}, max ${fmt(sorted[sorted.length - 1] ?? 0)}`;
+}
+
+/** Waits of back-to-back requests of `viewer` until `work` ends. */
+async function waitsDuring(viewer: School, work: Promise<unknown>): Promise<number[]> {
+  let done = false;
+  void work.finally(() => (done = true));
+  const waits: number[] = [];
+  while (!done) {
+    const started = performance.now();
+    await s.api('GET', '/okul/me', { token: viewer.principal.token });
+    waits.push(performance.now() - started);
+  }
+  return waits;
+}
+
+const upload = (school: School, name: string, bytes: Uint8Array) =>
+  s.upload('/okul/roster', { token: school.principal.token, files: [{ name, bytes }] });
+
+async function bigRosters(): Promise<[string, string, Uint8Array][]> {
+  const students = Array.from({ length: 10_000 }, (_, i) => [String(10_000 + i), `Ad${i}`, `Soyad${i}`, `${9 + (i % 4)}-${'ABCDEF'[i % 6]}`]);
+  const csv = new TextEncoder().encode(['Okul No;Adı;Soyadı;Sınıfı', ...students.map((r) => r.join(';'))].join('\n'));
+  const wb = new ExcelJS.Workbook();
+  const sheet = wb.addWorksheet('Liste');
+  sheet.addRow(['Okul No', 'Adı', 'Soyadı', 'Sınıfı']);
+  students.forEach((r) => sheet.addRow(r));
+  const xlsx = new Uint8Array(await wb.xlsx.writeBuffer());
+  const pages: PdfText[][] = [];
+  for (let p = 0; p * 40 < students.length; p++) {
+    const rows = students.slice(p * 40, p * 40 + 40);
+    pages.push([
+      ...['Okul No', 'Adı', 'Soyadı', 'Sınıfı'].map((text, i) => ({ x: 40 + 120 * i, y: 800, text })),
+      ...rows.flatMap((r, k) => r.map((text, i) => ({ x: 40 + 120 * i, y: 780 - 18 * k, text }))),
+    ]);
+  }
+  return [
+    ['CSV', 'liste.csv', csv],
+    ['XLSX', 'liste.xlsx', xlsx],
+    [`PDF (${pages.length} pages)`, 'liste.pdf', await makePdf(pages)],
+  ];
+}
+
+try {
+  const viewer = await s.school();
+  const uploaders = [await s.school(), await s.school(), await s.school()];
+  const hostile = denseWorkbook(40, 16_000);
+  console.log(`hostile workbook: ${(hostile.length / 1024).toFixed(0)} kB, 640,000 cells`);
+
+  // A first parse starts the waiting thread, so that the figures below are of warm threads.
+  await upload(uploaders[0] as School, 'liste.csv', new TextEncoder().encode('Okul No;Adı;Soyadı;Sınıfı\n1;A;B;9-A\n'));
+  console.log(`no roster parsing:          ${summary(await waitsDuring(viewer, new Promise((r) => setTimeout(r, 1000))))}`);
+  console.log(`one hostile roster:         ${summary(await waitsDuring(viewer, upload(uploaders[0] as School, 'liste.xlsx', hostile)))}`);
+  const three = Promise.all(uploaders.map((u) => upload(u, 'liste.xlsx', hostile)));
+  console.log(`three hostile at once:      ${summary(await waitsDuring(viewer, three))}`);
+  const onMainThread = new Promise((r) => setTimeout(r, 50)).then(() => readRoster('liste.xlsx', hostile).catch(() => undefined));
+  console.log(`one on the main thread:     ${summary(await waitsDuring(viewer, onMainThread))}`);
+
+  for (const [what, name, bytes] of await bigRosters()) {
+    const started = performance.now();
+    const res = await upload(uploaders[1] as School, name, bytes);
+    const took = performance.now() - started;
+    console.log(`10,000 students, ${what}, ${(bytes.length / 1024).toFixed(0)} kB: ${fmt(took)} (status ${res.status}, created ${res.body.created}, updated ${res.body.updated})`);
+  }
+} finally {
+  await s.close();
+}

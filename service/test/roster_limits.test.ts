@@ -1,0 +1,100 @@
+import ExcelJS from 'exceljs';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, ROSTER_MAX_LINES, ROSTER_MAX_PDF_PAGES,
+} from '../src/roster/limits.js';
+import { MSG_ALL_BUSY, MSG_SCHOOL_BUSY, PARSER_LIMITS, RosterParsers } from '../src/roster/parsers.js';
+import { readRoster } from '../src/roster/read.js';
+import { makePdf } from './fixtures.js';
+import { startTestServer, type School, type TestServer } from './helpers.js';
+import { denseWorkbook } from './roster_hostile.js';
+
+const csv = (lines: number) =>
+  new TextEncoder().encode(['Okul No;Adı;Soyadı;Sınıfı', ...Array.from({ length: lines }, (_, i) => `${i + 1};Ad;Soyad;9-A`)].join('\n'));
+
+async function refusal(p: Promise<unknown>): Promise<{ statusCode?: number; message: string }> {
+  try {
+    await p;
+  } catch (err) {
+    return err as { statusCode?: number; message: string };
+  }
+  throw new Error('expected a refusal');
+}
+
+describe('readers stop at the limits', () => {
+  test('past the student limit plus its margin, whatever the format', async () => {
+    expect(await refusal(readRoster('liste.csv', csv(ROSTER_MAX_LINES)))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_STUDENTS });
+    const wb = new ExcelJS.Workbook();
+    const sheets = [wb.addWorksheet('A'), wb.addWorksheet('B')];
+    // The lines of all sheets count together.
+    for (let i = 0; i < ROSTER_MAX_LINES / 2 + 1; i++) sheets.forEach((s) => s.addRow([i, 'Ad', 'Soyad', '9-A']));
+    const bytes = new Uint8Array(await wb.xlsx.writeBuffer());
+    expect(await refusal(readRoster('liste.xlsx', bytes))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_STUDENTS });
+  });
+
+  test('a sheet of few rows and very many cells, and a PDF of too many pages', async () => {
+    expect(await refusal(readRoster('liste.xlsx', denseWorkbook(40, 16_000)))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_CELLS });
+    expect(await refusal(readRoster('liste.csv', new TextEncoder().encode(`1;2;3\n${';'.repeat(400_000)}`)))).toMatchObject({
+      statusCode: 413,
+      message: MSG_TOO_MANY_CELLS,
+    });
+    const pages = await makePdf(Array.from({ length: ROSTER_MAX_PDF_PAGES + 1 }, () => []));
+    expect(await refusal(readRoster('liste.pdf', pages))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_PAGES });
+  });
+});
+
+describe('parsing threads', () => {
+  let parsers: RosterParsers;
+  afterEach(() => parsers.close());
+  const small = { fileName: 'liste.csv', bytes: csv(2) };
+  const slow = { fileName: 'liste.xlsx', bytes: denseWorkbook(40, 16_000) };
+
+  test('one parse per school and a few in all; a school that waits is not left locked', async () => {
+    parsers = new RosterParsers({ ...PARSER_LIMITS, atOnce: 2 });
+    const first = refusal(parsers.parse('okul-1', slow));
+    expect(await refusal(parsers.parse('okul-1', small))).toMatchObject({ statusCode: 429, message: MSG_SCHOOL_BUSY });
+    const second = parsers.parse('okul-2', small);
+    expect(await refusal(parsers.parse('okul-3', small))).toMatchObject({ statusCode: 429, message: MSG_ALL_BUSY });
+    expect((await second).entries).toHaveLength(2);
+    expect(await first).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_CELLS });
+    expect((await parsers.parse('okul-1', small)).entries).toHaveLength(2);
+  });
+
+  test.each<[string, Partial<typeof PARSER_LIMITS>]>([
+    ['the time limit', { timeoutMs: 200 }],
+    ['the memory limit', { memoryMb: 4 }],
+  ])('a parse past %s is stopped and refused, and the next one runs', async (_what, limits) => {
+    parsers = new RosterParsers({ ...PARSER_LIMITS, ...limits });
+    expect(await refusal(parsers.parse('okul-1', slow))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
+    parsers = new RosterParsers();
+    expect((await parsers.parse('okul-1', small)).entries).toHaveLength(2);
+  });
+});
+
+describe('a hostile roster while other schools work', () => {
+  let t: TestServer;
+  let hostile: School;
+  let other: School;
+  beforeAll(async () => {
+    t = await startTestServer();
+    [hostile, other] = [await t.school(), await t.school()];
+  });
+  afterAll(() => t.close());
+
+  test("another school's requests are answered promptly while the file parses, and the file is refused", async () => {
+    const upload = t.upload('/okul/roster', { token: hostile.principal.token, files: [{ name: 'liste.xlsx', bytes: denseWorkbook(40, 16_000) }] });
+    let done = false;
+    void upload.finally(() => (done = true));
+    const waits: number[] = [];
+    while (!done) {
+      const started = performance.now();
+      const res = await t.api('GET', '/okul/me', { token: other.principal.token });
+      expect(res.status).toBe(200);
+      if (!done) waits.push(performance.now() - started);
+    }
+    expect(await upload).toMatchObject({ status: 413, body: { message: MSG_TOO_MANY_CELLS } });
+    // Requests were made while the file parsed, and none of them waited for it.
+    expect(waits.length).toBeGreaterThan(5);
+    expect(Math.max(...waits)).toBeLessThan(500);
+  });
+});
