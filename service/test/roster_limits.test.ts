@@ -1,10 +1,12 @@
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import {
-  MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, ROSTER_MAX_LINES, ROSTER_MAX_PDF_PAGES,
+  MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, MSG_UNREADABLE, ROSTER_MAX_LINES,
+  ROSTER_MAX_PDF_PAGES,
 } from '../src/roster/limits.js';
 import { MSG_ALL_BUSY, MSG_SCHOOL_BUSY, PARSER_LIMITS, RosterParsers } from '../src/roster/parsers.js';
 import { readRoster } from '../src/roster/read.js';
+import { checkZip } from '../src/roster/zip_check.js';
 import { makePdf } from './fixtures.js';
 import { startTestServer, type School, type TestServer } from './helpers.js';
 import { denseWorkbook } from './roster_hostile.js';
@@ -40,6 +42,20 @@ describe('readers stop at the limits', () => {
     });
     const pages = await makePdf(Array.from({ length: ROSTER_MAX_PDF_PAGES + 1 }, () => []));
     expect(await refusal(readRoster('liste.pdf', pages))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_PAGES });
+  });
+});
+
+describe('a workbook archive is checked whole before it is read', () => {
+  test('one that unpacks past the limit is too complex; a damaged entry is unreadable', async () => {
+    const book = denseWorkbook(10, 10);
+    await expect(checkZip(book)).resolves.toBeUndefined();
+    expect(await refusal(checkZip(book, 1_000))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
+    const damaged = Uint8Array.from(book);
+    // The first entry's data begins after its 30-byte header and its name.
+    const nameLength = (damaged[26] as number) | ((damaged[27] as number) << 8);
+    const at = 30 + nameLength + 5;
+    damaged[at] = (damaged[at] as number) ^ 0xff;
+    expect(await refusal(checkZip(damaged))).toMatchObject({ statusCode: 400, message: MSG_UNREADABLE });
   });
 });
 
