@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../src/db/index.js';
 import { MAIL_MAX_ATTEMPTS, MAIL_RETRY_DELAYS_MS, MailQueue } from '../src/mail/queue.js';
 import { smtpTransport, type SmtpSettings } from '../src/mail/smtp.js';
 import { buildServer } from '../src/server.js';
+import { freePort } from './ports.js';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp, type TestSmtp } from './smtp_server.js';
 
 const dirs: string[] = [];
@@ -22,14 +23,6 @@ afterAll(() => {
 
 const smtpUrl = (port: number, user = SMTP_USER, password = SMTP_PASSWORD) =>
   `smtp://${user}:${password}@127.0.0.1:${port}?requireTLS=true`;
-
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 let smtp: TestSmtp;
 beforeAll(async () => {
@@ -125,7 +118,7 @@ describe('the mail queue', () => {
 
   test('a server that cannot be reached is tried with growing pauses, then the mail is marked failed and logged', async () => {
     logs = [];
-    const queue = queueFor(settings({ url: smtpUrl(await closedPort()) }));
+    const queue = queueFor(settings({ url: smtpUrl(await freePort()) }));
     await queue.enqueue(mail, now);
     for (let attempt = 1; attempt <= MAIL_MAX_ATTEMPTS; attempt++) {
       await queue.deliverDue();

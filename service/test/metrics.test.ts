@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import net from 'node:net';
+import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -8,16 +8,9 @@ import { ServiceMetrics } from '../src/ops/metrics.js';
 import { type PushTransport } from '../src/push/transport.js';
 import { buildServer } from '../src/server.js';
 import { startTestServer } from './helpers.js';
+import { freePort } from './ports.js';
 
 const TOKEN = 'metrik-belirteci-0123456789abcdef';
-
-async function freePort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
-}
 
 /** The value of one sample line of a Prometheus text page, or undefined when it is absent. */
 function sample(page: string, line: string): number | undefined {

@@ -1,6 +1,6 @@
 import { normaliseEmail } from '../auth/users.js';
 import { type Db } from '../db/index.js';
-import { OperatorError } from './operator_error.js';
+import { OperatorError } from '../ops/operator_error.js';
 
 /** Which account to export: by its address while it lives, or by its id (also after deletion). */
 export type AccountKey = { email: string } | { id: string };

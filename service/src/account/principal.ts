@@ -1,6 +1,6 @@
 import { normaliseEmail } from '../auth/users.js';
 import { type Db } from '../db/index.js';
-import { OperatorError } from './operator_error.js';
+import { OperatorError } from '../ops/operator_error.js';
 
 /**
  * Makes one of a school's active assistant principals a principal, for the operator (a school's only principal

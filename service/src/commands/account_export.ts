@@ -1,9 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { exportAccount, type AccountKey } from '../account/export.js';
-import { OperatorError } from '../account/operator_error.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
-import { readFlags } from './args.js';
+import { operatorCommand, readFlags } from './cli.js';
 
 const USAGE = 'Usage: npm run account:export -w service -- (--email ADDRESS | --id USER_ID) [--out FILE]';
 
@@ -22,20 +21,16 @@ async function main(): Promise<number> {
   const db = await openDatabase(loadConfig());
   try {
     const json = JSON.stringify(await exportAccount(db, key), null, 2) + '\n';
-    if (flags.out) {
-      writeFileSync(flags.out, json, { mode: 0o600, flag: 'wx' });
-      console.error(`Written to ${flags.out}.`);
-    } else {
+    if (!flags.out) {
       process.stdout.write(json);
+      return 0;
     }
+    writeFileSync(flags.out, json, { mode: 0o600, flag: 'wx' });
+    console.error(`Written to ${flags.out}.`);
     return 0;
-  } catch (err) {
-    if (!(err instanceof OperatorError)) throw err;
-    console.error(err.message);
-    return 1;
   } finally {
     await db.destroy();
   }
 }
 
-process.exitCode = await main();
+process.exitCode = await operatorCommand(main);

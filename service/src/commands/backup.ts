@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { takeBackup } from '../ops/backup.js';
-import { SnapshotError } from '../ops/snapshot_files.js';
-import { readFlags } from './args.js';
+import { operatorCommand, readFlags } from './cli.js';
 
 /**
  * npm run backup -w service -- --to DIR
@@ -16,21 +15,15 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  try {
-    const manifest = await takeBackup(config, path.resolve(to), new Date());
-    const bytes = manifest.entries.reduce((n, e) => n + e.size, 0);
-    console.log(`Snapshot written to ${path.resolve(to)}: ${manifest.entries.length} files, ${bytes} bytes.`);
-    if (manifest.filesInBucket) console.log('Uploads live in the bucket and are not in the snapshot: keep bucket versioning on.');
-    if (manifest.signingKeyInSetting) console.log('The signing key is the SIGNING_KEY setting: keep it with your secrets.');
-    if (manifest.missingFiles.length > 0) {
-      console.warn(`Warning: ${manifest.missingFiles.length} uploads named by the database were not in the data folder.`);
-    }
-    return 0;
-  } catch (err) {
-    if (!(err instanceof SnapshotError)) throw err;
-    console.error(err.message);
-    return 1;
+  const manifest = await takeBackup(config, path.resolve(to), new Date());
+  const bytes = manifest.entries.reduce((n, e) => n + e.size, 0);
+  console.log(`Snapshot written to ${path.resolve(to)}: ${manifest.entries.length} files, ${bytes} bytes.`);
+  if (manifest.filesInBucket) console.log('Uploads live in the bucket and are not in the snapshot: keep bucket versioning on.');
+  if (manifest.signingKeyInSetting) console.log('The signing key is the SIGNING_KEY setting: keep it with your secrets.');
+  if (manifest.missingFiles.length > 0) {
+    console.warn(`Warning: ${manifest.missingFiles.length} uploads named by the database were not in the data folder.`);
   }
+  return 0;
 }
 
-process.exitCode = await main();
+process.exitCode = await operatorCommand(main);

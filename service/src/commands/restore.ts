@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { loadConfig } from '../config.js';
 import { restoreBackup } from '../ops/restore.js';
-import { SnapshotError } from '../ops/snapshot_files.js';
-import { readFlags } from './args.js';
+import { operatorCommand, readFlags } from './cli.js';
 
 /**
  * npm run restore -w service -- --from DIR
@@ -16,16 +15,10 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  try {
-    const manifest = await restoreBackup(path.resolve(from), config.dataDir);
-    console.log(`Restored the snapshot of ${manifest.createdAt} into ${config.dataDir}.`);
-    if (manifest.signingKeyInSetting) console.log('Set SIGNING_KEY to the key the snapshot was taken with.');
-    return 0;
-  } catch (err) {
-    if (!(err instanceof SnapshotError)) throw err;
-    console.error(err.message);
-    return 1;
-  }
+  const manifest = await restoreBackup(path.resolve(from), config.dataDir);
+  console.log(`Restored the snapshot of ${manifest.createdAt} into ${config.dataDir}.`);
+  if (manifest.signingKeyInSetting) console.log('Set SIGNING_KEY to the key the snapshot was taken with.');
+  return 0;
 }
 
-process.exitCode = await main();
+process.exitCode = await operatorCommand(main);

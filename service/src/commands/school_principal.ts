@@ -1,8 +1,7 @@
-import { OperatorError } from '../account/operator_error.js';
 import { makePrincipal } from '../account/principal.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
-import { readFlags } from './args.js';
+import { operatorCommand, readFlags } from './cli.js';
 
 /**
  * npm run school:principal -w service -- --kurum-kodu 123456 --email yardimci@example.org
@@ -20,13 +19,9 @@ async function main(): Promise<number> {
     const done = await makePrincipal(db, flags['kurum-kodu'] ?? '', flags.email ?? '');
     console.log(`${done.name} is now a principal of ${done.school}.`);
     return 0;
-  } catch (err) {
-    if (!(err instanceof OperatorError)) throw err;
-    console.error(err.message);
-    return 1;
   } finally {
     await db.destroy();
   }
 }
 
-process.exitCode = await main();
+process.exitCode = await operatorCommand(main);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { OperatorError } from './operator_error.js';
 
 /** The database file inside a data folder and inside a snapshot. */
 export const DATABASE_FILE = 'okul.db';
@@ -28,7 +29,8 @@ export interface Manifest {
   missingFiles: string[];
 }
 
-export class SnapshotError extends Error {}
+/** A snapshot or a folder that cannot be used as asked. */
+export class SnapshotError extends OperatorError {}
 
 // The only paths a snapshot may hold: a manifest read from disk never names a path outside its folders.
 const ENTRY_PATH = /^(okul\.db|signing\.key|files\/[A-Za-z0-9_-]{1,64})$/;

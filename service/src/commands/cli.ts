@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { OperatorError } from '../ops/operator_error.js';
 
 /**
  * The values of a command line of `--name value` flags, or undefined when it names a flag not in `names`,
@@ -13,4 +14,15 @@ export function readFlags<K extends string>(argv: string[], names: readonly K[],
   }
   const flags = values as Partial<Record<K, string>>;
   return required.every((k) => flags[k]?.trim()) ? flags : undefined;
+}
+
+/** Runs a command's work: a request the operator can correct is printed and exits with 1; anything else is a fault. */
+export async function operatorCommand(work: () => Promise<number>): Promise<number> {
+  try {
+    return await work();
+  } catch (err) {
+    if (!(err instanceof OperatorError)) throw err;
+    console.error(err.message);
+    return 1;
+  }
 }
