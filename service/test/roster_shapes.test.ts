@@ -103,6 +103,7 @@ describe('workbooks as schools export them', () => {
       '1. Sınıf / A Şubesi',
       'Okul No;Adı;Soyadı',
       '11;Ali;Veli',
+      '14',
       '4. Sınıf / Şubesi',
       '12;Naz;Gül',
       '13;Efe;Ay',
@@ -110,8 +111,10 @@ describe('workbooks as schools export them', () => {
     const result = await readRoster('liste.csv', new TextEncoder().encode(csv));
     expect(rowsOf(result)).toEqual([['11', 'Ali', 'Veli', '1-A']]);
     expect(result.skipped).toEqual([
-      { row: 5, reason: 'Sınıf başlığı okunamadı: 4. Sınıf / Şubesi' },
+      // A number alone in a table is a row that lacks its names, not a page number.
+      { row: 4, reason: 'Ad, soyad eksik.' },
       { row: 6, reason: 'Sınıf başlığı okunamadı: 4. Sınıf / Şubesi' },
+      { row: 7, reason: 'Sınıf başlığı okunamadı: 4. Sınıf / Şubesi' },
     ]);
   });
 });
@@ -144,6 +147,7 @@ function classListPdf(heads: Align, cells: Align[], order = [0, 1, 2, 3, 4]): Pr
     { x: 30, y: 60, text: 'Sınıf Öğretmeni: Mehmet DEMİR' },
     { x: 30, y: 45, text: '20.12.2026' },
     { x: 280, y: 30, text: '1 / 1' },
+    { x: 290, y: 15, text: '1' },
   ];
   return makePdf([texts]);
 }

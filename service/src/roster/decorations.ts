@@ -31,13 +31,16 @@ const WHOLE_LINE = [
   /^(?:tarih\s*:?\s*)?\d{1,2}[./-]\d{1,2}[./-]\d{2,4}(?:\s+\d{1,2}[:.]\d{2}(?:[:.]\d{2})?)?$/,
   /^(?:sayfa\s*:?\s*)?\d{1,5}\s*\/\s*\d{1,5}$/,
   /^sayfa\s*:?\s*\d{1,5}$/,
-  /^[-–]?\s*\d{1,5}\s*[-–]?$/,
+  /^[-–]\s*\d{1,5}\s*[-–]$/,
   /^toplam\b/,
   /^(?:kiz|erkek)(?: ogrenci)?(?: sayisi)?\s*:?\s*\d+\b/,
 ];
 
-/** Whether a line of a roster file is one of the header or footer lines around the table. */
-export function isHeaderOrFooter(text: string): boolean {
+/**
+ * Whether a line of a roster file is one of the header or footer lines around the table. On a page
+ * (`page`, a PDF) a number alone is a page number too; in a table it is a row that lacks its names.
+ */
+export function isHeaderOrFooter(text: string, page = false): boolean {
   const t = latinLower(text);
-  return ANYWHERE.some((re) => re.test(t)) || WHOLE_LINE.some((re) => re.test(t));
+  return ANYWHERE.some((re) => re.test(t)) || WHOLE_LINE.some((re) => re.test(t)) || (page && /^\d{1,5}$/.test(t));
 }

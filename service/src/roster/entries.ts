@@ -52,7 +52,7 @@ const filledCells = (row: SourceRow) => row.cells.filter((c) => c.trim() !== '')
 const beginsWithNumber = (filled: string[]) => isDigits(filled[0]?.split(/\s+/)[0]);
 
 /** The header of each row that is one, with PDF column spans found from the rows up to the next header. */
-function headersOf(rows: SourceRow[]): Map<number, Header> {
+function headersOf(rows: SourceRow[], pdf: boolean): Map<number, Header> {
   const found: [number, Header][] = [];
   rows.forEach((row, i) => {
     const h = asHeader(row);
@@ -63,7 +63,7 @@ function headersOf(rows: SourceRow[]): Map<number, Header> {
       const upTo = found[k + 1]?.[0] ?? rows.length;
       const body = rows.slice(i + 1, upTo).filter((r) => {
         const filled = filledCells(r);
-        return beginsWithNumber(filled) && !isHeaderOrFooter(filled.join(' '));
+        return beginsWithNumber(filled) && !isHeaderOrFooter(filled.join(' '), pdf);
       });
       return [i, withSpans(h, rows[i] as SourceRow, body)];
     }),
@@ -84,7 +84,7 @@ export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { 
   const entries: RosterEntry[] = [];
   const skipped: SkippedRow[] = [];
   const seen = opts.seen ?? new Set<string>();
-  const headers = headersOf(rows);
+  const headers = headersOf(rows, opts.pdf ?? false);
   let header: Header | undefined;
   let title: { className: string } | { unreadable: string } | undefined;
   rows.forEach((row, i) => {
@@ -104,7 +104,7 @@ export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { 
       title = { className: t };
       return;
     }
-    if (isHeaderOrFooter(text)) return;
+    if (isHeaderOrFooter(text, opts.pdf)) return;
     if (mayBeTitle && looksLikeTitle(text)) {
       title = { unreadable: text };
       return;
