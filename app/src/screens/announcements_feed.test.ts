@@ -238,6 +238,18 @@ describe('live updates', () => {
     feed.close();
   });
 
+  it('catches up on reconnecting: what was sent while the stream was down shows without an event', async () => {
+    jest.useFakeTimers();
+    const { feed, fetch, events } = makeFeed({ [newest]: [page(items(0, 1)), page(items(0, 2))] });
+    feed.open();
+    await jest.advanceTimersByTimeAsync(0);
+    events.last.fail();
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fetch.calls(newest)).toHaveLength(2);
+    expect(ids(feed.state.items)).toEqual(['a0', 'a1']);
+    feed.close();
+  });
+
   it('checks every minute, and after close nothing runs or lands', async () => {
     jest.useFakeTimers();
     const late = held();

@@ -173,6 +173,8 @@ export class AnnouncementsFeed {
     this._retry = setTimeout(() => {
       this._retry = undefined;
       this.connect();
+      // Announcements sent while the stream was down were announced to no one: fetch them now.
+      void this.quiet();
     }, RETRY_MS);
   }
 

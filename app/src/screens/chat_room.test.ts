@@ -256,9 +256,21 @@ describe('ticker and event stream', () => {
       await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
       expect(t.streams).toHaveLength(i + 1);
     }
+    const polled = t.gets().length;
     t.streams[5]!.handlers!.onEvent({ t: 'room', r: 'r1' });
     await flush();
-    expect(t.gets()).toHaveLength(2);
+    expect(t.gets()).toHaveLength(polled + 1);
+  });
+
+  it('catches up on reopening: what was sent while the stream was down shows without an event', async () => {
+    const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([message('m2')], 'n2')] });
+    t.room.open();
+    await flush();
+    t.streams[0]!.handlers!.onError!(new Error('reset'));
+    await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
+    expect(t.gets()[1]).toEqual({ after: 'n1', limit: '100' });
+    expect(t.ids()).toEqual(['m1', 'm2']);
+    expect(t.room.newestCursor).toBe('n2');
   });
 });
 

@@ -1,7 +1,8 @@
 // The live state of one open chat room, without any view: the messages shown, the two cursors,
 // paging back, polling for what is new (every CHAT_POLL_MS and on the events that concern the
-// room), the event stream that reconnects after CHAT_RETRY_MS, and sending. `ChatScreen` renders
-// it and forwards taps; tests drive it with fake timers and a fake stream.
+// room), the event stream that reconnects after CHAT_RETRY_MS and then polls at once, and
+// sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
+// stream.
 import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
 import type { Guard } from '../ui';
 
@@ -192,7 +193,11 @@ export class ChatRoom {
   retryLater(): void {
     if (this.closed) return;
     clearTimeout(this.retry);
-    this.retry = setTimeout(() => this.connect(), CHAT_RETRY_MS);
+    this.retry = setTimeout(() => {
+      this.connect();
+      // Messages sent while the stream was down were announced to no one: fetch them now.
+      void this.poll();
+    }, CHAT_RETRY_MS);
   }
 
   /**
