@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { MAIL_MAX_ATTEMPTS, MAIL_RETRY_DELAYS_MS, MailQueue } from '../src/mail/queue.js';
+import { MAIL_KEEP_MS, MAIL_MAX_ATTEMPTS, MAIL_RETRY_DELAYS_MS, MailQueue } from '../src/mail/queue.js';
 import { smtpTransport, type SmtpSettings } from '../src/mail/smtp.js';
 import { buildServer } from '../src/server.js';
 import { freePort } from './ports.js';
@@ -130,6 +130,22 @@ describe('the mail queue', () => {
     expect(queue.counts).toEqual({ sent: 0, failed: 1, retried: MAIL_MAX_ATTEMPTS - 1 });
     expect(logs.filter((l) => l.startsWith('ERROR'))).toEqual([expect.stringMatching(/failed after 6 tries and will not be sent/)]);
     expect(logs.join('\n')).not.toMatch(/481516|veli@okul\.test/);
+  });
+
+  test('records of sent mail are removed once they are older than the keeping time; waiting mail never is', async () => {
+    const queue = queueFor(settings());
+    await queue.enqueue(mail, now);
+    await queue.deliverDue();
+    const waiting = await queue.enqueue(mail, now);
+    // The second waits far out, as after many back-offs.
+    await db.updateTable('mailQueue').set({ nextAttemptAt: '9999-01-01T00:00:00.000Z' }).where('id', '=', waiting).execute();
+    const statuses = async () => (await db.selectFrom('mailQueue').select('status').orderBy('status').execute()).map((r) => r.status);
+    advance(MAIL_KEEP_MS - 1);
+    await queue.deliverDue();
+    expect(await statuses()).toEqual(['queued', 'sent']);
+    advance(2);
+    await queue.deliverDue();
+    expect(await statuses()).toEqual(['queued']);
   });
 
   test.each([

@@ -26,6 +26,8 @@ export const MAIL_POLL_MS = 5_000;
 /** A try not finished in this time (its instance died while sending) counts as failed, and the mail is due again. */
 export const MAIL_ATTEMPT_LEASE_MS = 2 * 60_000;
 const BATCH = 20;
+/** Sent and failed mails (address, subject, status: no text) are kept this long for the operator, then removed. */
+export const MAIL_KEEP_MS = 30 * 24 * 3_600_000;
 
 /** What the queue counts, for the operator's view. */
 export interface MailCounts {
@@ -70,9 +72,14 @@ export class MailQueue {
     return id;
   }
 
-  /** Delivers the mails that are due now, in order of their due time. */
+  /** Delivers the mails that are due now, in order of their due time, and removes the records past MAIL_KEEP_MS. */
   async deliverDue(): Promise<void> {
     const now = this.clock();
+    await this.db
+      .deleteFrom('mailQueue')
+      .where('status', 'in', ['sent', 'failed'])
+      .where('createdAt', '<', new Date(now.getTime() - MAIL_KEEP_MS).toISOString())
+      .execute();
     const due = await this.db
       .selectFrom('mailQueue')
       .select(['id', 'attempts'])

@@ -39,14 +39,24 @@ export async function runScheduledBackup(config: BackupSource, schedule: BackupS
 /** Takes snapshots every interval while the service runs, when BACKUP_DIR is set. */
 export function scheduleBackups(app: FastifyInstance, config: Config): void {
   const schedule = config.backupSchedule;
-  if (!schedule || config.databaseUrl) return;
+  if (!schedule) return;
+  if (config.databaseUrl) {
+    app.log.warn('BACKUP_DIR is not used with DATABASE_URL: back PostgreSQL up with pg_dump (see the service README).');
+    return;
+  }
   let timer: NodeJS.Timeout | undefined;
-  let running: Promise<void> = Promise.resolve();
+  let running: Promise<void> | undefined;
   const tick = () => {
-    running = runScheduledBackup(config, schedule, app.ctx.clock()).then(
-      (target) => app.log.info(`backup written to ${target}`),
-      (err: unknown) => app.log.error({ err }, 'scheduled backup failed'),
-    );
+    // A snapshot still being written when the next is due is left to finish; that turn is skipped.
+    if (running) return;
+    running = runScheduledBackup(config, schedule, app.ctx.clock())
+      .then(
+        (target) => app.log.info(`backup written to ${target}`),
+        (err: unknown) => app.log.error({ err }, 'scheduled backup failed'),
+      )
+      .finally(() => {
+        running = undefined;
+      });
   };
   app.addHook('onReady', async () => {
     timer = setInterval(tick, schedule.intervalMs);
