@@ -2,27 +2,7 @@
 // service; and the page objects of the home feed and the announcement composer.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AuthPage } from './pages';
-import {
-  type Account,
-  ServiceError,
-  approveTeacher,
-  baseURL,
-  latestCode,
-  principalWithSchool,
-  uniqueEmail,
-  uploadRoster,
-  verifiedTeacher,
-} from './service';
-
-async function send(method: 'GET' | 'POST', path: string, token: string | undefined, body?: object): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body) headers['content-type'] = 'application/json';
-  const res = await fetch(`${baseURL}/api${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
-  const json: unknown = await res.json();
-  if (!res.ok) throw new ServiceError(res.status, json);
-  return json;
-}
+import { type Account, approvedTeacher, joinedStudent, principalWithSchool, uploadRoster } from './service';
 
 export interface AnnouncementSchool {
   principal: Account;
@@ -43,26 +23,9 @@ export async function announcementSchool(): Promise<AnnouncementSchool> {
   await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,9-A\n412,Can,Arslan,10-B\n');
 
   const teacherName = 'Derya Koç';
-  const teacher = await verifiedTeacher(teacherName);
-  await send('POST', '/okul/join/teacher', teacher.token, { kurumKodu: principal.kurumKodu });
-  await approveTeacher(principal.token, teacherName);
-
-  const email = uniqueEmail('ogrenci');
-  const password = 'ogrenci-sifre';
-  const names = { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' };
-  await send('POST', '/auth/register', undefined, { email, password, role: 'student', fullName: 'Can Arslan', ...names });
-  const { accessToken, user } = (await send('POST', '/auth/verify-email', undefined, { email, code: await latestCode(email) })) as {
-    accessToken: string;
-    user: { id: string };
-  };
-  await send('POST', '/okul/join/student', accessToken, { kurumKodu: principal.kurumKodu, ...names });
-  return {
-    principal,
-    student: { email, password, token: accessToken, name: 'Can Arslan', id: user.id },
-    studentClass: '10-B',
-    otherClass: '9-A',
-    teacherName,
-  };
+  await approvedTeacher(principal, teacherName);
+  const student = await joinedStudent(principal.kurumKodu, { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' });
+  return { principal, student, studentClass: '10-B', otherClass: '9-A', teacherName };
 }
 
 /** Signs in and opens the home screen's announcements tab. */

@@ -2,21 +2,7 @@
 // of the announcements feed with its read-receipts sheet.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AuthPage } from './pages';
-import { type Account, baseURL, latestCode, principalWithSchool, uniqueEmail, uploadRoster, verifiedTeacher, approveTeacher } from './service';
-
-async function call(path: string, token: string | undefined, body: object | FormData): Promise<unknown> {
-  const headers: Record<string, string> = {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (!(body instanceof FormData)) headers['content-type'] = 'application/json';
-  const res = await fetch(`${baseURL}/api${path}`, {
-    method: 'POST',
-    headers,
-    body: body instanceof FormData ? body : JSON.stringify(body),
-  });
-  const json: unknown = await res.json();
-  if (!res.ok) throw new Error(`POST ${path}: HTTP ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
+import { type Account, approvedTeacher, call, joinedStudent, principalWithSchool, uploadRoster, userId } from './service';
 
 export interface Announcement {
   body: string;
@@ -36,7 +22,7 @@ export async function announce(token: string, a: Announcement): Promise<string> 
   if (a.staffUserIds) form.append('staffUserIds', a.staffUserIds.join(','));
   if (a.teachersRoom) form.append('teachersRoom', 'true');
   for (const f of a.files ?? []) form.append('files', new Blob([f.bytes], { type: f.type }), f.name);
-  const item = (await call('/okul/announcements', token, form)) as { id: string };
+  const item = (await call('POST', '/okul/announcements', token, form)) as { id: string };
   return item.id;
 }
 
@@ -47,39 +33,24 @@ export interface FeedSchool {
   student: Account & { name: string; id: string };
 }
 
-async function userId(token: string): Promise<string> {
-  const res = await fetch(`${baseURL}/api/auth/me`, { headers: { authorization: `Bearer ${token}` } });
-  return String(((await res.json()) as { id: unknown }).id);
-}
-
 /** A school with the classes 9-A and 10-B, an approved teacher and one signed-up student. */
 export async function feedSchool(): Promise<FeedSchool> {
   const principal = await principalWithSchool('Çınar Lisesi');
   await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n311,Elif,Şahin,9-A\n412,Can,Arslan,10-B\n');
 
   const teacherName = 'Derya Koç';
-  const teacher = await verifiedTeacher(teacherName);
-  await call('/okul/join/teacher', teacher.token, { kurumKodu: principal.kurumKodu });
-  await approveTeacher(principal.token, teacherName);
-
-  const email = uniqueEmail('ogrenci');
-  const password = 'ogrenci-sifre';
-  const names = { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' };
-  await call('/auth/register', undefined, { email, password, role: 'student', fullName: 'Can Arslan', ...names });
-  const verified = (await call('/auth/verify-email', undefined, { email, code: await latestCode(email) })) as {
-    accessToken: string;
-  };
-  await call('/okul/join/student', verified.accessToken, { kurumKodu: principal.kurumKodu, ...names });
+  const teacher = await approvedTeacher(principal, teacherName);
+  const student = await joinedStudent(principal.kurumKodu, { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' });
   return {
     principal: { ...principal, id: await userId(principal.token) },
     teacher: { ...teacher, name: teacherName, id: await userId(teacher.token) },
-    student: { email, password, token: verified.accessToken, name: 'Can Arslan', id: await userId(verified.accessToken) },
+    student,
   };
 }
 
 /** Reports announcements as read by a student, as the student's feed does. */
 export async function markRead(studentToken: string, ids: string[]): Promise<void> {
-  await call('/okul/announcements/read', studentToken, { ids });
+  await call('POST', '/okul/announcements/read', studentToken, { ids });
 }
 
 export class FeedTab {

@@ -2,56 +2,16 @@
 // the home screen and the management view.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { AuthPage, HomePage } from './pages';
-import {
-  type Account,
-  ServiceError,
-  approveTeacher,
-  baseURL,
-  latestCode,
-  principalWithSchool,
-  uniqueEmail,
-  uploadRoster,
-  verifiedTeacher,
-} from './service';
+import { type Account, approvedTeacher, call, joinedStudent, principalWithSchool, uploadRoster } from './service';
 
-async function send(method: 'GET' | 'POST', path: string, token: string | undefined, body?: object): Promise<unknown> {
-  const headers: Record<string, string> = body ? { 'content-type': 'application/json' } : {};
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await fetch(`${baseURL}/api${path}`, { method, headers, body: body ? JSON.stringify(body) : undefined });
-  const json: unknown = await res.json();
-  if (!res.ok) throw new ServiceError(res.status, json);
-  return json;
-}
-
-/** A verified teacher account whose application to the school waits for approval. */
-export async function applicant(kurumKodu: string, fullName: string): Promise<Account> {
-  const teacher = await verifiedTeacher(fullName);
-  await send('POST', '/okul/join/teacher', teacher.token, { kurumKodu });
-  return teacher;
-}
+export { applicant } from './service';
 
 /** Appoints the approved teacher named `name` as assistant principal. */
 export async function appointAssistant(principalToken: string, name: string): Promise<void> {
-  const teachers = (await send('GET', '/okul/teachers', principalToken)) as { userId: unknown; name: unknown }[];
+  const teachers = (await call('GET', '/okul/teachers', principalToken)) as { userId: unknown; name: unknown }[];
   const teacher = teachers.find((t) => t.name === name);
   if (!teacher) throw new Error(`no teacher named ${name}`);
-  await send('POST', `/okul/teachers/${String(teacher.userId)}/promote-yardimci`, principalToken, {});
-}
-
-/** A student account that joined the class its roster row names. */
-export async function joinedStudent(
-  kurumKodu: string,
-  names: { firstName: string; lastName: string; schoolNumber: string },
-): Promise<Account> {
-  const email = uniqueEmail('ogrenci');
-  const password = 'ogrenci-sifre';
-  await send('POST', '/auth/register', undefined, { email, password, role: 'student', ...names });
-  const { accessToken } = (await send('POST', '/auth/verify-email', undefined, {
-    email,
-    code: await latestCode(email),
-  })) as { accessToken: string };
-  await send('POST', '/okul/join/student', accessToken, { kurumKodu, ...names });
-  return { email, password, token: accessToken };
+  await call('POST', `/okul/teachers/${String(teacher.userId)}/promote-yardimci`, principalToken, {});
 }
 
 export interface School {
@@ -65,8 +25,7 @@ export interface School {
 export async function schoolWithMembers(schoolName: string): Promise<School> {
   const principal = await principalWithSchool(schoolName);
   await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n41,Zeynep,Ay,9-A\n42,Mert,Yurt,9-A\n');
-  const teacher = await applicant(principal.kurumKodu, 'Ozan Tekin');
-  await approveTeacher(principal.token, 'Ozan Tekin');
+  const teacher = await approvedTeacher(principal, 'Ozan Tekin');
   const student = await joinedStudent(principal.kurumKodu, { firstName: 'Zeynep', lastName: 'Ay', schoolNumber: '41' });
   return { kurumKodu: principal.kurumKodu, principal, teacher, student };
 }

@@ -26,7 +26,8 @@ export class ServiceError extends Error {
   }
 }
 
-async function call(method: string, path: string, token?: string, body?: BodyInit | object): Promise<unknown> {
+/** One request to the service's API; a refusal throws a ServiceError with the reply. */
+export async function call(method: string, path: string, token?: string, body?: BodyInit | object): Promise<unknown> {
   const headers: Record<string, string> = {};
   if (token) headers.authorization = `Bearer ${token}`;
   let payload: BodyInit | undefined;
@@ -108,9 +109,62 @@ export async function approveTeacher(principalToken: string, name: string): Prom
   await call('POST', `/okul/teachers/${String(teacher.userId)}/approve`, principalToken, {});
 }
 
+/** Runs `request` again while the service answers 429 (it reads only a few rosters at once). */
+async function whileBusy<T>(request: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await request();
+    } catch (error) {
+      if (!(error instanceof ServiceError && error.status === 429) || attempt === 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250 * attempt));
+    }
+  }
+}
+
 /** Uploads a roster given as CSV text. */
 export async function uploadRoster(principalToken: string, csv: string): Promise<unknown> {
-  const form = new FormData();
-  form.append('file', new Blob([csv], { type: 'text/csv' }), 'liste.csv');
-  return call('POST', '/okul/roster', principalToken, form);
+  return whileBusy(() => {
+    const form = new FormData();
+    form.append('file', new Blob([csv], { type: 'text/csv' }), 'liste.csv');
+    return call('POST', '/okul/roster', principalToken, form);
+  });
+}
+
+/** The id of the account that `token` signs in. */
+export async function userId(token: string): Promise<string> {
+  return String(((await call('GET', '/auth/me', token)) as { id: unknown }).id);
+}
+
+/** A verified teacher account whose application to the school waits for approval. */
+export async function applicant(kurumKodu: string, fullName: string): Promise<Account> {
+  const teacher = await verifiedTeacher(fullName);
+  await call('POST', '/okul/join/teacher', teacher.token, { kurumKodu });
+  return teacher;
+}
+
+/** A teacher of the school, approved by its principal. */
+export async function approvedTeacher(principal: { token: string; kurumKodu: string }, fullName: string): Promise<Account> {
+  const teacher = await applicant(principal.kurumKodu, fullName);
+  await approveTeacher(principal.token, fullName);
+  return teacher;
+}
+
+export interface StudentNames {
+  firstName: string;
+  lastName: string;
+  schoolNumber: string;
+}
+
+/** A student account, verified, that joined the class its roster row names. */
+export async function joinedStudent(kurumKodu: string, names: StudentNames): Promise<Account & { id: string; name: string }> {
+  const email = uniqueEmail('ogrenci');
+  const password = 'ogrenci-sifre';
+  const name = `${names.firstName} ${names.lastName}`;
+  await call('POST', '/auth/register', undefined, { email, password, role: 'student', fullName: name, ...names });
+  const { accessToken, user } = (await call('POST', '/auth/verify-email', undefined, {
+    email,
+    code: await latestCode(email),
+  })) as { accessToken: string; user: { id: unknown } };
+  await call('POST', '/okul/join/student', accessToken, { kurumKodu, ...names });
+  return { email, password, token: accessToken, id: String(user.id), name };
 }
