@@ -3,12 +3,14 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ActivityIndicator } from 'react-native-paper';
 import { AppState, useAppScope } from './app_state';
 import { okulTheme, useBrandFonts } from './brand';
+import { OkulNavigationContainer } from './linked_navigation';
 import type { RootStackParamList } from './navigation';
+import { createNotificationChannel } from './platform/notification_channel';
 import { FcmPush } from './push';
 import { AuthScreen } from './screens/auth_screen';
 import { ChatScreen } from './screens/chat_screen';
@@ -22,6 +24,7 @@ import { AppShell } from './shell';
 export const appTitle = 'Zelvora Okul';
 
 export function main(): void {
+  createNotificationChannel();
   const state = new AppState({ push: new FcmPush() });
   void state.bootstrap();
   registerRootComponent(function Root() {
@@ -58,14 +61,19 @@ function Navigation() {
   );
   if (!fontsReady) return <ProgressScreen />;
   return (
-    <NavigationContainer theme={theme} documentTitle={{ formatter: () => appTitle }}>
+    <OkulNavigationContainer
+      theme={theme}
+      documentTitle={{ formatter: () => appTitle }}
+      fallback={<ProgressScreen />}
+      stageOf={gateStage}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }}>
         <Stack.Screen name="Gate" component={Gate} />
         <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
         <Stack.Screen name="Chat" component={ChatScreen} />
         <Stack.Screen name="Compose" component={ComposeScreen} />
       </Stack.Navigator>
-    </NavigationContainer>
+    </OkulNavigationContainer>
   );
 }
 

@@ -1,0 +1,2 @@
+// The browser has no notification channels: nothing to create.
+export function createNotificationChannel(): void {}
