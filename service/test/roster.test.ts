@@ -1,9 +1,9 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { normaliseClass } from '../src/roster/classes.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf, windows1254, type PdfText } from './fixtures.js';
-import { startTestServer, type School, type TestServer } from './helpers.js';
+import { rosterServer } from './roster_server.js';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -126,22 +126,16 @@ describe('reading roster files', () => {
 });
 
 describe('uploading the roster', () => {
-  let t: TestServer;
-  let s: School;
-  beforeAll(async () => {
-    t = await startTestServer();
-    s = await t.school();
-  });
-  afterAll(() => t.close());
+  const server = rosterServer();
 
   const upload = (name: string, bytes: Uint8Array | string) =>
-    t.upload('/okul/roster', { token: s.principal.token, files: [{ name, bytes }] });
-  const roster = async () => (await t.api('GET', '/okul/roster', { token: s.principal.token })).body;
+    server.t.upload('/okul/roster', { token: server.s.principal.token, files: [{ name, bytes }] });
+  const roster = async () => (await server.t.api('GET', '/okul/roster', { token: server.s.principal.token })).body;
 
   test('a re-upload updates rows by school number and a joined student follows a change of class', async () => {
     const first = await upload('liste.csv', 'Okul No;Adı;Soyadı;Sınıfı\n11;Ela;Su;9-A\n12;Ege;Taş;9-A\n13;Naz;Gül;9-B\n');
     expect(first.body).toEqual({ created: 3, updated: 0, skippedCount: 0, skipped: [] });
-    const student = await t.student(s, { schoolNumber: '11', firstName: 'Ela', lastName: 'Su', className: '9-A' });
+    const student = await server.t.student(server.s, { schoolNumber: '11', firstName: 'Ela', lastName: 'Su', className: '9-A' });
 
     const xlsxBook = new ExcelJS.Workbook();
     const sheet = xlsxBook.addWorksheet('1');
@@ -156,11 +150,11 @@ describe('uploading the roster', () => {
       { className: '10-A', firstName: 'Ela', lastName: 'Su', schoolNumber: '11', joined: true },
       { className: '10-A', firstName: 'Efe', lastName: 'Ay', schoolNumber: '14', joined: false },
     ]);
-    const snap = (await t.api('GET', '/okul/me', { token: student.token })).body;
+    const snap = (await server.t.api('GET', '/okul/me', { token: student.token })).body;
     expect(snap.member.className).toBe('10-A');
     expect(snap.rooms.map((r: { name: string }) => r.name)).toEqual(['10-A']);
     expect(snap.classes).toEqual(['10-A', '9-A', '9-B']);
-    const principal = (await t.api('GET', '/okul/me', { token: s.principal.token })).body;
+    const principal = (await server.t.api('GET', '/okul/me', { token: server.s.principal.token })).body;
     expect(principal.rooms.map((r: { type: string; name: string }) => `${r.type}:${r.name}`)).toEqual([
       'ogretmenler:Öğretmenler Odası', 'sinif:10-A', 'sinif:9-A', 'sinif:9-B',
     ]);
@@ -189,9 +183,9 @@ describe('uploading the roster', () => {
   });
 
   test('an upload without a file part is refused', async () => {
-    const json = await t.api('POST', '/okul/roster', { token: s.principal.token, body: {} });
+    const json = await server.t.api('POST', '/okul/roster', { token: server.s.principal.token, body: {} });
     expect(json).toMatchObject({ status: 400, body: { message: 'Dosya yüklemesi bekleniyordu.' } });
-    const fieldsOnly = await t.upload('/okul/roster', { token: s.principal.token, fields: { a: 'b' }, files: [] });
+    const fieldsOnly = await server.t.upload('/okul/roster', { token: server.s.principal.token, fields: { a: 'b' }, files: [] });
     expect(fieldsOnly).toMatchObject({ status: 400, body: { message: 'Bir dosya seçin.' } });
   });
 });

@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { HttpError } from '../src/errors.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf } from './fixtures.js';
-import { startTestServer, type School, type TestServer } from './helpers.js';
+import { rosterServer } from './roster_server.js';
 import { sheetXml, workbookOf } from './roster_hostile.js';
 
 const NAMES = ['liste.csv', 'liste.txt', 'liste.xlsx', 'liste.pdf'];
@@ -71,18 +71,12 @@ describe('roster readers on random bytes', () => {
   }, 120_000);
 
   describe('through the service', () => {
-    let t: TestServer;
-    let s: School;
-    beforeAll(async () => {
-      t = await startTestServer();
-      s = await t.school();
-    });
-    afterAll(() => t.close());
+    const server = rosterServer();
 
     test('an upload of random bytes is answered 200, 400 or 413 with a message, never 500', async () => {
       await fc.assert(
         fc.asyncProperty(fc.constantFrom(...NAMES), files(valid), async (name, bytes) => {
-          const res = await t.upload('/okul/roster', { token: s.principal.token, files: [{ name, bytes }] });
+          const res = await server.t.upload('/okul/roster', { token: server.s.principal.token, files: [{ name, bytes }] });
           expect([200, 400, 413]).toContain(res.status);
           if (res.status !== 200) expect(typeof res.body.message).toBe('string');
         }),

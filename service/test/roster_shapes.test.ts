@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { normaliseClass, titleClass } from '../src/roster/classes.js';
 import { nameKey } from '../src/okul/names.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf, type PdfText } from './fixtures.js';
-import { startTestServer, type School, type TestServer } from './helpers.js';
+import { rosterServer } from './roster_server.js';
 
 type Row = [string, string, string, string];
 const rowsOf = (r: { entries: { schoolNumber: string; firstName: string; lastName: string; className: string }[] }) =>
@@ -192,13 +192,7 @@ describe('PDF class lists: each cell goes to the column whose span it overlaps m
 });
 
 describe('joining with the names a roster spells with circumflexes', () => {
-  let t: TestServer;
-  let s: School;
-  beforeAll(async () => {
-    t = await startTestServer();
-    s = await t.school();
-  });
-  afterAll(() => t.close());
+  const server = rosterServer();
 
   test.each([
     ['KÂZIM', 'kazım'],
@@ -210,6 +204,7 @@ describe('joining with the names a roster spells with circumflexes', () => {
   });
 
   test('a student typing "kazım ateş" joins the row "KÂZIM ATEŞ"; the upload reports each sheet', async () => {
+    const { t, s } = server;
     const res = await t.upload('/okul/roster', { token: s.principal.token, files: [{ name: 'liste.xlsx', bytes: await threeClassWorkbook() }] });
     expect(res.body).toMatchObject({
       created: 4,

@@ -34,15 +34,16 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
     if (!req.isMultipart()) throw new HttpError(400, 'Dosya yüklemesi bekleniyordu.');
     const file = await req.file({ limits: { fileSize: ROSTER_MAX_BYTES, files: 1 } });
     if (!file) throw new HttpError(400, 'Bir dosya seçin.');
+    const tooLarge = () => new HttpError(413, 'Dosya en fazla 10 MB olabilir.');
     let bytes: Buffer;
     try {
       bytes = await file.toBuffer();
     } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        throw new HttpError(413, 'Dosya en fazla 10 MB olabilir.');
-      }
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
       throw err;
     }
+    // toBuffer misses the limit when the file's last chunk ends exactly on it: the rest is cut off unseen.
+    if (file.file.truncated) throw tooLarge();
     rosterKind(file.filename, bytes); // refuses an empty file or another format before a thread is used
     const { entries, skipped, sheets } = await parsers.parse(school.id, { fileName: file.filename, bytes });
     if (entries.length === 0 && skipped.length === 0) throw new HttpError(400, 'Dosyada öğrenci satırı bulunamadı.');
