@@ -80,12 +80,14 @@ describe('backup and restore', () => {
       }
     };
     const writers = Promise.all([announce(), announce(), chat(), chat()]);
-    await new Promise((r) => setTimeout(r, 400));
+    const count = (kind: Acked['kind']) => acked.filter((a) => a.item.kind === kind).length;
+    while (count('duyuru') < 3 || count('mesaj') < 3) await new Promise((r) => setTimeout(r, 20));
 
     const snapshot = path.join(tempDir(), 'snap');
     const startedAt = Date.now();
     const backup = await command('backup', ['--to', snapshot], s.config.dataDir);
-    await new Promise((r) => setTimeout(r, 100));
+    const afterBackup = acked.length;
+    while (acked.length === afterBackup) await new Promise((r) => setTimeout(r, 20));
     writing = false;
     await writers;
     expect(backup.code, backup.out).toBe(0);
