@@ -1,7 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
 import { MSG_UNREADABLE } from './limits.js';
-import { readRoster, type RosterFile } from './read.js';
+import { readRoster, warmUp, type RosterFile } from './read.js';
 
 /** What a parsing thread is given. */
 export interface ParseJob {
@@ -26,7 +26,8 @@ const unreadable = () => parentPort?.postMessage({ ok: false, status: 400, messa
 process.on('uncaughtException', unreadable);
 process.on('unhandledRejection', unreadable);
 
-// A thread reads one file: the readers are loaded before it arrives, so a waiting thread starts at once.
+// A thread reads one file. A text file can start at once; the PDF and workbook readers load meanwhile.
 parentPort?.once('message', (job: ParseJob) => {
   void run(job).then((outcome) => parentPort?.postMessage(outcome));
 });
+void warmUp();

@@ -6,6 +6,11 @@ import { MSG_TOO_MANY_PAGES, ROSTER_MAX_PDF_PAGES, type ReadBudget } from './lim
 import { type Box } from './pdf_columns.js';
 import { type SourceRow } from './rows.js';
 
+// pdf.js parses documents in its worker half, which it otherwise imports on the first document; loaded here,
+// with the rest of the reader, so that a waiting parsing thread has it ready.
+const WORKER_HALF = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+(globalThis as { pdfjsWorker?: unknown }).pdfjsWorker = await import(WORKER_HALF);
+
 const require = createRequire(import.meta.url);
 const standardFontDataUrl = path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts') + path.sep;
 

@@ -4,8 +4,6 @@ import { type RosterEntry } from './columns.js';
 import { readDelimited } from './delimited.js';
 import { extractEntries, type SkippedRow } from './entries.js';
 import { MSG_UNREADABLE, ReadBudget } from './limits.js';
-import { readPdf } from './pdf.js';
-import { readXlsx } from './xlsx.js';
 
 /** How many students one worksheet gave. */
 export interface SheetCount {
@@ -43,7 +41,17 @@ export function rosterKind(fileName: string, bytes: Uint8Array): RosterKind {
   throw new HttpError(400, 'Desteklenmeyen dosya türü. PDF, XLSX, CSV veya TXT yükleyin.');
 }
 
+/** The PDF and workbook readers are large: each is loaded when first needed (see `warmUp`). */
+const pdfReader = () => import('./pdf.js');
+const xlsxReader = () => import('./xlsx.js');
+
+/** Loads the large readers ahead of the file that needs them. */
+export async function warmUp(): Promise<void> {
+  await Promise.all([pdfReader(), xlsxReader()]);
+}
+
 async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<RosterFile> {
+  const { readXlsx } = await xlsxReader();
   const seen = new Set<string>();
   const file: Required<RosterFile> = { entries: [], skipped: [], sheets: [] };
   for (const sheet of await readXlsx(bytes, budget)) {
@@ -63,7 +71,7 @@ async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<Rost
 export async function readRoster(fileName: string, bytes: Uint8Array, budget = new ReadBudget()): Promise<RosterFile> {
   const kind = rosterKind(fileName, bytes);
   try {
-    if (kind === 'pdf') return extractEntries(await readPdf(bytes, budget), { pdf: true });
+    if (kind === 'pdf') return extractEntries(await (await pdfReader()).readPdf(bytes, budget), { pdf: true });
     if (kind === 'xlsx') return await readWorkbook(bytes, budget);
     const { rows, words } = readDelimited(bytes, budget);
     return extractEntries(rows, { words });
