@@ -1,6 +1,6 @@
 // Entry point and root view: the push service, the one AppState, the shell, and the gate that
 // picks the top-level screen from the state alone.
-import React, { useMemo } from 'react';
+import React, { Suspense, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
@@ -12,14 +12,8 @@ import { OkulNavigationContainer } from './linked_navigation';
 import type { RootStackParamList } from './navigation';
 import { createNotificationChannel } from './platform/notification_channel';
 import { FcmPush } from './push';
-import { AuthScreen } from './screens/auth_screen';
-import { ChatScreen } from './screens/chat_screen';
-import { ComposeScreen } from './screens/compose_screen';
-import { ForgotPasswordScreen } from './screens/forgot_password_screen';
-import { HomeScreen } from './screens/home_screen';
-import { PendingScreen, SetupScreen } from './screens/setup_screen';
-import { VerifyScreen } from './screens/verify_screen';
 import { AppShell } from './shell';
+import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
 
 export const appTitle = 'Zelvora Okul';
 
@@ -67,15 +61,23 @@ function Navigation() {
       fallback={<ProgressScreen />}
       stageOf={gateStage}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, title: appTitle }} screenLayout={SuspendedPage}>
         <Stack.Screen name="Gate" component={Gate} />
-        <Stack.Screen name="ForgotPassword" component={ForgotPasswordScreen} />
-        <Stack.Screen name="Chat" component={ChatScreen} />
-        <Stack.Screen name="Compose" component={ComposeScreen} />
+        <Stack.Screen name="ForgotPassword" component={pageScreens.ForgotPassword} />
+        <Stack.Screen name="Chat" component={pageScreens.Chat} />
+        <Stack.Screen name="Compose" component={pageScreens.Compose} />
       </Stack.Navigator>
     </OkulNavigationContainer>
   );
 }
+
+/** A page whose screen is still being fetched (web only) shows progress meanwhile. */
+function SuspendedPage({ children }: { children: React.ReactElement }) {
+  return <Suspense fallback={<ProgressScreen />}>{children}</Suspense>;
+}
+
+/** Fetching the other screens starts this long after the first one shows, so it never slows that one down. */
+export const PRELOAD_DELAY_MS = 1500;
 
 /** A centred circular progress indicator and nothing else. */
 export function ProgressScreen() {
@@ -98,22 +100,24 @@ export function gateStage(state: AppState): GateStage {
   return 'home';
 }
 
-const stageScreens: Record<Exclude<GateStage, 'loading'>, React.ComponentType> = {
-  auth: AuthScreen,
-  verify: VerifyScreen,
-  setup: SetupScreen,
-  pending: PendingScreen,
-  home: HomeScreen,
-};
+const screenOfStage: Record<Exclude<GateStage, 'loading'>, React.ComponentType> = stageScreens;
 
 /** Picks the top-level screen; re-rendered on every notification of the state. */
 export function Gate() {
   const stage = gateStage(useAppScope());
+  const started = stage !== 'loading';
+  useEffect(() => {
+    if (!started) return;
+    const timer = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [started]);
   if (stage === 'loading') return <ProgressScreen />;
-  const Screen = stageScreens[stage];
+  const Screen = screenOfStage[stage];
   return (
     <View style={styles.fill} testID={`gate.${stage}`}>
-      <Screen />
+      <Suspense fallback={<ProgressScreen />}>
+        <Screen />
+      </Suspense>
     </View>
   );
 }

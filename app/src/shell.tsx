@@ -3,15 +3,15 @@ import React, { useMemo, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppScope, type AppState } from './app_state';
 import { okulTheme } from './brand';
+import { GestureRoot } from './gesture_root';
 import { SnackHost } from './ui';
 
 export function AppShell({ state, children }: { state: AppState; children: ReactNode }) {
   const theme = useMemo(okulTheme, []);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppScope state={state}>
           <PaperProvider theme={theme}>
@@ -19,7 +19,7 @@ export function AppShell({ state, children }: { state: AppState; children: React
           </PaperProvider>
         </AppScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
