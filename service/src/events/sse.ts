@@ -6,6 +6,20 @@ export const HEARTBEAT_MS = 25_000;
 /** A client that lets this much pile up unread is dropped. */
 export const MAX_BUFFERED_BYTES = 256 * 1024;
 
+/**
+ * The bytes of an event's `data:` line. The hub hands one event object to every stream it concerns,
+ * so the event is serialised and encoded once however many streams write it.
+ */
+const frames = new WeakMap<object, Buffer>();
+export function frameOf(event: object): Buffer {
+  let frame = frames.get(event);
+  if (frame === undefined) {
+    frame = Buffer.from(`data: ${JSON.stringify(event)}\n\n`);
+    frames.set(event, frame);
+  }
+  return frame;
+}
+
 export interface SseStream {
   /** Writes one `data:` line with the JSON of `event`. */
   send(event: object): void;
@@ -40,7 +54,7 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
     options.onClose();
   };
 
-  const write = (chunk: string) => {
+  const write = (chunk: string | Buffer) => {
     if (closed) return;
     if (res.writableLength > maxBuffered) {
       // The client stopped reading; holding more for it would only grow memory.
@@ -67,7 +81,7 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
 
   return {
     send(event) {
-      write(`data: ${JSON.stringify(event)}\n\n`);
+      write(frameOf(event));
     },
     close() {
       if (closed) return;
