@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { type FastifyInstance } from 'fastify';
+import { isAppRoute, registerRobots } from './web_paths.js';
 
 /** Paths that never fall back to index.html: a missing API route or asset must stay a 404. */
 const NO_FALLBACK = ['/api/', '/assets/', '/_expo/'];
@@ -47,10 +48,11 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
       },
     });
   }
+  registerRobots(app);
   app.setNotFoundHandler((req, reply) => {
     const urlPath = req.url.split('?')[0] ?? '/';
     const page =
-      built && (req.method === 'GET' || req.method === 'HEAD') && !NO_FALLBACK.some((p) => urlPath.startsWith(p));
+      built && (req.method === 'GET' || req.method === 'HEAD') && !NO_FALLBACK.some((p) => urlPath.startsWith(p)) && isAppRoute(urlPath);
     if (page) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return reply.code(404).send({ message: 'Bulunamadı.' });
   });
