@@ -129,6 +129,8 @@ describe('the school:create command', () => {
       expect(ok.stderr).toBe('');
       expect(ok.status).toBe(0);
       expect(ok.stdout).toContain('Registered Deneme Lisesi (7654321)');
+      expect(ok.stdout).toContain('is queued for the running service to send');
+      expect(ok.stdout).not.toContain('mailed');
       const bad = run(['--kurum-kodu', 'x']);
       expect(bad.status).toBe(2);
       expect(bad.stderr).toContain('--kurum-kodu must be 6 to 8 digits');

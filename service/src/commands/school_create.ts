@@ -5,7 +5,8 @@ import { InviteError, inviteSchool, parseInviteArgs, type InviteRequest } from '
 
 /**
  * npm run school:create -w service -- --kurum-kodu 123456 --name "Okulun Adı" --email mudur@example.org
- * Registers a school so that only the account with the principal's address may open it, and mails them.
+ * Registers a school so that only the account with the principal's address may open it, and queues
+ * the mail that tells them.
  * Exits with 2 for a bad command line, 1 when the code is already taken.
  */
 async function main(): Promise<number> {
@@ -28,7 +29,11 @@ async function main(): Promise<number> {
   } finally {
     await db.destroy();
   }
-  console.log(`Registered ${request.name} (${request.kurumKodu}); mailed ${request.email}, who alone may open it.`);
+  // The mail waits in the service's queue: the running service sends it (and retries it), so it
+  // is reported as queued, never as sent.
+  console.log(
+    `Registered ${request.name} (${request.kurumKodu}); the mail to ${request.email}, who alone may open it, is queued for the running service to send.`,
+  );
   if (!config.dev && !config.smtpUrl) {
     console.log('Note: SMTP_URL is not set, so the mail is only kept in the outbox table of the database.');
   }
