@@ -62,17 +62,24 @@ async function bigRosters(): Promise<[string, string, Uint8Array][]> {
 try {
   const viewer = await s.school();
   const uploaders = [await s.school(), await s.school(), await s.school()];
-  const hostile = denseWorkbook(40, 16_000);
-  console.log(`hostile workbook: ${(hostile.length / 1024).toFixed(0)} kB, 640,000 cells`);
-
+  // Two files that the readers refuse only after much work: a dense workbook (stopped at the cell limit) and a
+  // CSV just inside the line and cell limits, whose rows are all refused.
+  const row = Array.from({ length: 19 }, (_, i) => `x${i}`).join(';');
+  const hostileFiles: [string, string, Uint8Array][] = [
+    ['dense workbook, 640,000 cells', 'liste.xlsx', denseWorkbook(40, 16_000)],
+    ['CSV, 14,999 lines of 20 cells', 'liste.csv', new TextEncoder().encode(Array.from({ length: 14_999 }, (_, i) => `${i};${row}`).join('\n'))],
+  ];
   // A first parse starts the waiting thread, so that the figures below are of warm threads.
   await upload(uploaders[0] as School, 'liste.csv', new TextEncoder().encode('Okul No;Adı;Soyadı;Sınıfı\n1;A;B;9-A\n'));
-  console.log(`no roster parsing:          ${summary(await waitsDuring(viewer, new Promise((r) => setTimeout(r, 1000))))}`);
-  console.log(`one hostile roster:         ${summary(await waitsDuring(viewer, upload(uploaders[0] as School, 'liste.xlsx', hostile)))}`);
-  const three = Promise.all(uploaders.map((u) => upload(u, 'liste.xlsx', hostile)));
-  console.log(`three hostile at once:      ${summary(await waitsDuring(viewer, three))}`);
-  const onMainThread = new Promise((r) => setTimeout(r, 50)).then(() => readRoster('liste.xlsx', hostile).catch(() => undefined));
-  console.log(`one on the main thread:     ${summary(await waitsDuring(viewer, onMainThread))}`);
+  console.log(`no roster parsing:        ${summary(await waitsDuring(viewer, new Promise((r) => setTimeout(r, 1000))))}`);
+  for (const [what, name, bytes] of hostileFiles) {
+    console.log(`${what} (${(bytes.length / 1024).toFixed(0)} kB):`);
+    console.log(`  one upload:             ${summary(await waitsDuring(viewer, upload(uploaders[0] as School, name, bytes)))}`);
+    const three = Promise.all(uploaders.map((u) => upload(u, name, bytes)));
+    console.log(`  three schools at once:  ${summary(await waitsDuring(viewer, three))}`);
+    const onMainThread = new Promise((r) => setTimeout(r, 50)).then(() => readRoster(name, bytes).catch(() => undefined));
+    console.log(`  read on the main thread: ${summary(await waitsDuring(viewer, onMainThread))}`);
+  }
 
   for (const [what, name, bytes] of await bigRosters()) {
     const started = performance.now();

@@ -45,6 +45,8 @@ names('section', ['sube', 'subesi']);
 // The order of the row on the list ("S.No") and the gender are read by no one.
 names('order', ['sno', 's no', 'sira', 'sira no', 'sirano', 'sira numarasi', 'sn']);
 names('gender', ['cinsiyet', 'cinsiyeti']);
+/** No head is longer than this. */
+const HEAD_MAX_LENGTH = 30;
 /** Heads that name the school number only when no clearer head does (they may be the order). */
 const WEAK_NUMBER = new Set(['no', 'numara', 'numarasi']);
 
@@ -64,6 +66,7 @@ export function asHeader(row: SourceRow): Header | undefined {
   const cols: Partial<Record<Field, number>> = {};
   const weak: number[] = [];
   row.cells.forEach((c, i) => {
+    if (c.length > HEAD_MAX_LENGTH) return;
     const folded = fold(c);
     const f = HEADERS[folded];
     if (f === 'schoolNumber' && WEAK_NUMBER.has(folded)) weak.push(i);
@@ -86,7 +89,7 @@ export function withSpans(header: Header, headRow: SourceRow, body: SourceRow[])
 }
 
 export const isDigits = (s: string | undefined) => s !== undefined && /^\d+$/.test(s);
-const isGender = (s: string) => /^(?:kiz|erkek)$/.test(latinLower(s));
+const isGender = (s: string) => s.length <= 5 && /^(?:kiz|erkek)$/.test(latinLower(s));
 
 function splitFullName(full: string): [string, string] {
   const parts = tidy(full).split(' ').filter(Boolean);

@@ -1,16 +1,16 @@
 import { tidy } from '../okul/names.js';
 
-/** Lower case by Turkish rules, with the Turkish letters (and circumflexed vowels) on their Latin base. */
+const LATIN: Record<string, string> = { ı: 'i', î: 'i', ì: 'i', ö: 'o', ô: 'o', ü: 'u', û: 'u', ş: 's', ç: 'c', ğ: 'g', â: 'a', à: 'a' };
+
+/**
+ * Lower case with the Turkish letters (and circumflexed vowels) on their Latin base. Plain lower case is
+ * enough: Turkish rules differ only in "I" (to "ı") and "İ" (to "i"), and both end as "i" here.
+ */
 export function latinLower(text: string): string {
   return tidy(text)
-    .toLocaleLowerCase('tr-TR')
-    .replace(/[ıîì]/g, 'i')
-    .replace(/[öô]/g, 'o')
-    .replace(/[üû]/g, 'u')
-    .replace(/ş/g, 's')
-    .replace(/ç/g, 'c')
-    .replace(/ğ/g, 'g')
-    .replace(/[âà]/g, 'a');
+    .toLowerCase()
+    .replace(/\u0307/g, '')
+    .replace(/[ıîìöôüûşçğâà]/g, (ch) => LATIN[ch] ?? ch);
 }
 
 /**
