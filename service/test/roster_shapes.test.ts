@@ -98,6 +98,15 @@ describe('workbooks as schools export them', () => {
     ]);
   });
 
+  test.each([
+    ['No;Öğrenci No;Adı;Soyadı;Sınıfı', '1;1001;Ali;Veli;9-A'],
+    ['S.No;No;Adı;Soyadı;Cinsiyeti;Sınıfı', '1;1001;Ali;Veli;Erkek;9-A'],
+    ['Sıra No;Adı;Soyadı;Okul Numarası;Sınıfı', '1;Ali;Veli;1001;9-A'],
+  ])('the order column is never the school number, the gender never a name: %s', async (head, row) => {
+    const result = await readRoster('liste.csv', new TextEncoder().encode(`${head}\n${row}`));
+    expect(rowsOf(result)).toEqual([['1001', 'Ali', 'Veli', '9-A']]);
+  });
+
   test('a title that cannot be read ends the class above it in a CSV too', async () => {
     const csv = [
       '1. Sınıf / A Şubesi',
