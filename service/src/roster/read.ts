@@ -55,11 +55,10 @@ async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<Rost
   const seen = new Set<string>();
   const file: Required<RosterFile> = { entries: [], skipped: [], sheets: [] };
   for (const sheet of await readXlsx(bytes, budget)) {
-    const name = sheet.name ?? '';
     const { entries, skipped } = extractEntries(sheet.rows, { seen });
     file.entries.push(...entries);
-    file.skipped.push(...skipped.map((s) => ({ ...s, sheet: name })));
-    file.sheets.push({ name, students: entries.length });
+    file.skipped.push(...skipped.map((s) => ({ ...s, sheet: sheet.name })));
+    file.sheets.push({ name: sheet.name, students: entries.length });
   }
   return file;
 }

@@ -8,9 +8,8 @@ export interface SourceRow {
   boxes?: Box[];
 }
 
-/** The rows of one worksheet (or of the whole file, for formats without sheets). */
+/** The rows of one worksheet. */
 export interface SourceSheet {
-  /** The worksheet's name; undefined for CSV, TXT and PDF. */
-  name?: string;
+  name: string;
   rows: SourceRow[];
 }
