@@ -98,7 +98,10 @@ describe('a hostile roster while other schools work', () => {
   afterAll(() => t.close());
 
   test("another school's requests are answered promptly while the file parses, and the file is refused", async () => {
-    const upload = t.upload('/okul/roster', { token: hostile.principal.token, files: [{ name: 'liste.xlsx', bytes: denseWorkbook(40, 16_000) }] });
+    // Just inside the line and cell limits: reading it takes about a second of work.
+    const row = Array.from({ length: 19 }, (_, i) => `Değer${i}`).join(';');
+    const bytes = new TextEncoder().encode(Array.from({ length: ROSTER_MAX_LINES - 1 }, (_, i) => `${i};${row}`).join('\n'));
+    const upload = t.upload('/okul/roster', { token: hostile.principal.token, files: [{ name: 'liste.csv', bytes }] });
     let done = false;
     void upload.finally(() => (done = true));
     const waits: number[] = [];
@@ -108,9 +111,10 @@ describe('a hostile roster while other schools work', () => {
       expect(res.status).toBe(200);
       if (!done) waits.push(performance.now() - started);
     }
-    expect(await upload).toMatchObject({ status: 413, body: { message: MSG_TOO_MANY_CELLS } });
-    // Requests were made while the file parsed, and none of them waited for it.
+    expect(await upload).toMatchObject({ status: 413, body: { message: MSG_TOO_MANY_STUDENTS } });
+    // Requests were made while the file parsed, and none of them waited for it (read on the main thread,
+    // the file holds every request for about a second).
     expect(waits.length).toBeGreaterThan(5);
-    expect(Math.max(...waits)).toBeLessThan(500);
+    expect(Math.max(...waits)).toBeLessThan(400);
   });
 });
