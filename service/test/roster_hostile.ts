@@ -51,9 +51,10 @@ function columnName(n: number): string {
   return name;
 }
 
-/** A workbook of one sheet named "Liste", holding the given worksheet XML. */
-export function workbookOf(sheetXml: string): Uint8Array {
+/** A workbook of one sheet named "Liste", holding the given worksheet XML (and shared strings, when given). */
+export function workbookOf(sheetXml: string, sharedStrings?: string): Uint8Array {
   return zip({
+    ...(sharedStrings === undefined ? {} : { 'xl/sharedStrings.xml': sharedStrings }),
     '[Content_Types].xml':
       '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
     'xl/workbook.xml':
@@ -78,4 +79,11 @@ export function sheetXml(rows: (string | number)[][]): string {
 export function denseWorkbook(rows: number, columns: number): Uint8Array {
   const row = Array.from({ length: columns }, () => 1);
   return workbookOf(sheetXml(Array.from({ length: rows }, () => row)));
+}
+
+/** A small workbook whose table of shared strings holds `count` different strings of `length` characters. */
+export function sharedStringsBomb(count: number, length: number): Uint8Array {
+  const strings = Array.from({ length: count }, (_, i) => `<si><t>${String(i).padStart(length, 'x')}</t></si>`).join('');
+  const table = `<?xml version="1.0" encoding="UTF-8"?><sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="${count}" uniqueCount="${count}">${strings}</sst>`;
+  return workbookOf(sheetXml([['Okul No', 'Adı', 'Soyadı', 'Sınıfı']]), table);
 }

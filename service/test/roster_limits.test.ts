@@ -9,7 +9,7 @@ import { readRoster } from '../src/roster/read.js';
 import { checkZip } from '../src/roster/zip_check.js';
 import { makePdf } from './fixtures.js';
 import { startTestServer, type School, type TestServer } from './helpers.js';
-import { denseWorkbook } from './roster_hostile.js';
+import { denseWorkbook, sharedStringsBomb } from './roster_hostile.js';
 
 const csv = (lines: number) =>
   new TextEncoder().encode(['Okul No;Adı;Soyadı;Sınıfı', ...Array.from({ length: lines }, (_, i) => `${i + 1};Ad;Soyad;9-A`)].join('\n'));
@@ -76,14 +76,23 @@ describe('parsing threads', () => {
     expect((await parsers.parse('okul-1', small)).entries).toHaveLength(2);
   });
 
-  test.each<[string, Partial<typeof PARSER_LIMITS>]>([
-    ['the time limit', { timeoutMs: 200 }],
-    ['the memory limit', { memoryMb: 4 }],
-  ])('a parse past %s is stopped and refused, and the next one runs', async (_what, limits) => {
-    parsers = new RosterParsers({ ...PARSER_LIMITS, ...limits });
-    expect(await refusal(parsers.parse('okul-1', slow))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
-    parsers = new RosterParsers();
-    expect((await parsers.parse('okul-1', small)).entries).toHaveLength(2);
+  test('a parse past the time limit is stopped and refused, and frees its school and its place', async () => {
+    parsers = new RosterParsers({ ...PARSER_LIMITS, timeoutMs: 200, atOnce: 1 });
+    for (let i = 0; i < 2; i++) {
+      expect(await refusal(parsers.parse('okul-1', slow))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
+    }
+  });
+
+  test('a workbook that fills the memory of its thread is refused; a small one reads within the same limit', async () => {
+    parsers = new RosterParsers({ ...PARSER_LIMITS, memoryMb: 96 });
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Liste');
+    [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'Ali', 'Veli', '9-A']].forEach((r) => sheet.addRow(r));
+    const fine = { fileName: 'liste.xlsx', bytes: new Uint8Array(await book.xlsx.writeBuffer()) };
+    expect((await parsers.parse('okul-1', fine)).entries).toHaveLength(1);
+    // 600,000 shared strings of 100 characters: 1.7 MB on the wire, 68 MB unpacked, more once held as strings.
+    const hungry = { fileName: 'liste.xlsx', bytes: sharedStringsBomb(600_000, 100) };
+    expect(await refusal(parsers.parse('okul-1', hungry))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
   });
 });
 
