@@ -84,9 +84,8 @@ describe('BrandToggle', () => {
     render(<BrandToggle options={['Giriş', 'Kayıt']} selectedIndex={selected} onChanged={onChanged} testID="t" />);
     marks.forEach((mark, i) => {
       const segment = screen.getByTestId(`t.${i}`);
-      expect(segment.props.role).toBe('button');
-      if (mark) expect(segment).toBeSelected();
-      else expect(segment).not.toBeSelected();
+      if (mark) expect(segment).toBeChecked();
+      else expect(segment).not.toBeChecked();
     });
     fireEvent.press(screen.getByTestId('t.1'));
     fireEvent.press(screen.getByTestId('t.1'));

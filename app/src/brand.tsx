@@ -371,8 +371,9 @@ function ToggleSegment({ label, selected, onPress, testID }: { label: string; se
     <Pressable
       onPress={onPress}
       style={styles.segment}
-      role="button"
-      aria-selected={selected}
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
       testID={testID}
     >
       <Animated.View style={[styles.segmentFill, { opacity: progress }]} testID={testID && `${testID}.fill`} />
@@ -381,7 +382,10 @@ function ToggleSegment({ label, selected, onPress, testID }: { label: string; se
   );
 }
 
-/** A segmented switch over `options`; a tap reports the segment's index, selected or not. */
+/**
+ * A segmented switch over `options`; a tap reports the segment's index, selected or not. Assistive
+ * technology sees a radio group whose segments say whether they are checked.
+ */
 export function BrandToggle({ options, selectedIndex, onChanged, testID }: {
   options: readonly string[];
   selectedIndex: number;
@@ -389,7 +393,7 @@ export function BrandToggle({ options, selectedIndex, onChanged, testID }: {
   testID?: string;
 }) {
   return (
-    <View style={styles.track} testID={testID}>
+    <View style={styles.track} role="radiogroup" testID={testID}>
       {options.map((label, i) => (
         <ToggleSegment
           key={i}

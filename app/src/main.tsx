@@ -12,10 +12,9 @@ import { OkulNavigationContainer } from './linked_navigation';
 import type { RootStackParamList } from './navigation';
 import { createNotificationChannel } from './platform/notification_channel';
 import { FcmPush } from './push';
+import { appTitle, documentTitle } from './screen_title';
 import { AppShell } from './shell';
 import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
-
-export const appTitle = 'Zelvora Okul';
 
 export function main(): void {
   createNotificationChannel();
@@ -57,7 +56,7 @@ function Navigation() {
   return (
     <OkulNavigationContainer
       theme={theme}
-      documentTitle={{ formatter: () => appTitle }}
+      documentTitle={{ formatter: documentTitle }}
       fallback={<ProgressScreen />}
       stageOf={gateStage}
     >

@@ -1,6 +1,6 @@
 // The kit every screen shares: the app-wide snack bar with its queue, `guard` (the one path from a
 // failed action to the words a person sees), the busy button, and the time and size formats.
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { ApiException } from './api';
@@ -67,16 +67,24 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   return (
     <SnackContext.Provider value={host}>
       <View style={styles.fill}>
-        {children}
-        <Snackbar
-          visible={snack.visible}
-          onDismiss={() => undefined}
-          duration={Number.POSITIVE_INFINITY}
-          style={styles.snack}
-          testID="snack"
-        >
-          {snack.text}
-        </Snackbar>
+        {/* Everything but the messages is the page's main content (a landmark on web). */}
+        <View role="main" style={styles.fill}>
+          {children}
+        </View>
+        {/* A polite live region that is always there, so screen readers announce each message as it
+            appears inside it without focus moving (aria-live on web, a live region on Android). */}
+        <View style={styles.snackArea} pointerEvents="box-none" aria-live="polite" testID="snack.region">
+          <Snackbar
+            visible={snack.visible}
+            onDismiss={() => undefined}
+            duration={Number.POSITIVE_INFINITY}
+            style={styles.snack}
+            wrapperStyle={styles.snackWrapper}
+            testID="snack"
+          >
+            {snack.text}
+          </Snackbar>
+        </View>
       </View>
     </SnackContext.Provider>
   );
@@ -152,11 +160,22 @@ export function useMounted(): { readonly current: boolean } {
   return mounted;
 }
 
+/** Presses a BusyButton from elsewhere (Enter in a form's last field), under the same busy rules. */
+export interface BusyButtonHandle {
+  press(): Promise<void>;
+}
+
 /**
  * The filled button of an action that talks to the service: while `onPressed` runs it shows a
  * progress ring instead of its label and takes no presses. A failure of `onPressed` is passed on.
+ * Screen readers keep hearing the label while it is busy, and hear that it is busy.
  */
-export function BusyButton({ label, onPressed, testID }: { label: string; onPressed: () => Promise<void>; testID?: string }) {
+export function BusyButton({ label, onPressed, testID, ref }: {
+  label: string;
+  onPressed: () => Promise<void>;
+  testID?: string;
+  ref?: Ref<BusyButtonHandle>;
+}) {
   const [busy, setBusy] = useState(false);
   // Presses can arrive before the disabled look is drawn; the ref refuses them at once.
   const running = useRef(false);
@@ -173,11 +192,15 @@ export function BusyButton({ label, onPressed, testID }: { label: string; onPres
       if (mounted.current) setBusy(false);
     }
   };
+  useImperativeHandle(ref, () => ({ press }));
 
   return (
     <Button
       mode="contained"
       disabled={busy}
+      accessibilityLabel={label}
+      // The button's own state only carries "disabled"; its container says that the work is running.
+      aria-busy={busy}
       // The promise is the press's outcome; a failure left in it reaches the platform's
       // unhandled-rejection report, as any failure of an event handler does.
       onPress={press}
@@ -260,6 +283,8 @@ export function fmtSize(n: number): string {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  snackArea: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  snackWrapper: { position: 'relative' },
   snack: { borderRadius: 4 },
   ring: { width: 18, height: 18, borderRadius: 9, borderWidth: 2 },
 });

@@ -3,6 +3,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
+import type { FieldKeys } from './form_keys';
 import {
   appBarProps,
   appBarTitleStyle,
@@ -26,6 +27,8 @@ export interface BrandFieldProps {
   secure?: boolean;
   disabled?: boolean;
   autoComplete?: 'email' | 'current-password' | 'new-password' | 'one-time-code' | 'name' | 'given-name' | 'family-name';
+  /** Its place in the form's keyboard order (useFormKeys). */
+  formKeys?: FieldKeys;
   testID: string;
 }
 
@@ -33,12 +36,15 @@ export interface BrandFieldProps {
  * A single-line outlined field on white with a floating label; the outline thickens while focused.
  * Screen readers (and the web's aria-label) name the field by its label.
  */
-export function BrandField({ label, value, onChangeText, keyboard = 'text', secure = false, disabled, autoComplete, testID }: BrandFieldProps) {
+export function BrandField({ label, value, onChangeText, keyboard = 'text', secure = false, disabled, autoComplete, formKeys, testID }: BrandFieldProps) {
   const [focused, setFocused] = useState(false);
   const plain = secure || keyboard !== 'text';
+  const { inputRef, ...keys } = formKeys ?? {};
   return (
     <TextInput
       {...fieldProps}
+      {...keys}
+      ref={inputRef}
       label={label}
       accessibilityLabel={label}
       value={value}
@@ -71,12 +77,13 @@ export interface AccountBarProps {
 export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
   return (
     <Appbar.Header {...appBarProps} testID={testID}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={brandInk} testID={`${testID}.back`} /> : null}
-      <Appbar.Content
-        title={title ?? ''}
-        titleStyle={appBarTitleStyle}
-        testID={`${testID}.title`}
-      />
+      {onBack ? <Appbar.BackAction onPress={onBack} color={brandInk} accessibilityLabel="Geri" testID={`${testID}.back`} /> : null}
+      {/* Without a title the bar holds no heading at all, only the space before its action. */}
+      {title === undefined ? (
+        <View style={styles.fill} />
+      ) : (
+        <Appbar.Content title={title} titleStyle={appBarTitleStyle} testID={`${testID}.title`} />
+      )}
       {action ? <TextAction label={action.label} onPress={action.onPress} testID={action.testID} /> : null}
     </Appbar.Header>
   );
@@ -127,4 +134,5 @@ const styles = StyleSheet.create({
   centre: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   column: { width: '100%' },
   page: { flex: 1, backgroundColor: brandBackground },
+  fill: { flex: 1 },
 });

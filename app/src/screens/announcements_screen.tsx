@@ -4,13 +4,13 @@
 import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandPrimary, textButtonProps } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
 import { useGuard, useMounted } from '../ui';
+import { Glyph } from '../glyph';
 import { AnnouncementsFeed } from './announcements_feed';
 import { MessageCard } from './message_card';
 import { isMine, itemId } from './message_item';
@@ -120,7 +120,7 @@ export function AnnouncementsScreen() {
       />
       {state.isStaff ? (
         <FAB
-          icon={({ color, size }) => <MaterialIcons name="campaign" size={size} color={color} />}
+          icon={({ color, size }) => <Glyph name="campaign" size={size} color={color} />}
           label="Duyuru"
           onPress={() => void compose()}
           accessibilityLabel="Duyuru"

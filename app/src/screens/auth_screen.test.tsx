@@ -118,6 +118,29 @@ describe('AuthScreen', () => {
     expect(fetch.calls('POST /auth/login')).toHaveLength(1);
   });
 
+  // Enter in the last field presses the button: the same request, the same busy rules. Enter in
+  // an earlier field sends nothing.
+  it.each([
+    ['sign-in', [], 'auth.email', 'POST /auth/login'],
+    ['student registration', ['auth.mode.1', 'auth.role.1'], 'auth.schoolNumber', 'POST /auth/register'],
+  ])('%s: Enter in the last field submits once, however often it is pressed', async (_name, taps, earlier, key) => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const { fetch, state } = renderAuth({ [key]: () => new Promise<Reply>((r) => (answer = r)) });
+    fillEverything();
+    taps.forEach(tap);
+    fireEvent(screen.getByTestId(earlier), 'submitEditing');
+    expect(fetch.requests).toHaveLength(0);
+    const password = screen.getByTestId('auth.password');
+    expect(password.props.returnKeyType).toBe('go');
+    fireEvent(password, 'submitEditing');
+    await screen.findByTestId('busy.progress');
+    fireEvent(password, 'submitEditing');
+    tap('auth.submit');
+    await act(async () => answer(unverified));
+    await waitFor(() => expect(state.user).toBeDefined());
+    expect(fetch.requests.map((r) => r.key)).toEqual([key]);
+  });
+
   it('reports an unreachable service with the connection text', async () => {
     renderAuth({ 'POST /auth/login': new TypeError('Network request failed') });
     tap('auth.submit');

@@ -10,8 +10,10 @@ import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
 import { BrandBackdrop, BrandLockup, BrandSheet, BrandToggle, brandInk, jakarta, withAlpha } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
+import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useMounted } from '../ui';
 import { BrandField, CenteredList, Gap, TextAction } from './account_kit';
+import { useFormKeys } from './form_keys';
 
 export interface AuthFields {
   email: string;
@@ -38,6 +40,12 @@ export function authAction(state: AppState, registerMode: boolean, student: bool
   return state.registerTeacher(f.email, f.fullName, f.password);
 }
 
+/** The fields shown for the mode and role, top to bottom. */
+export function authFieldOrder(registerMode: boolean, student: boolean): (keyof AuthFields)[] {
+  if (!registerMode) return ['email', 'password'];
+  return student ? ['firstName', 'lastName', 'schoolNumber', 'email', 'password'] : ['fullName', 'email', 'password'];
+}
+
 const sharedAccountNote =
   'Aynı e-posta ve şifre ile Tarvo, Pimla ve Sedrik’e de girebilirsin. Şifreyi bir yerden sıfırlamak hepsinde geçerli olur.';
 
@@ -50,10 +58,13 @@ export function AuthScreen() {
   const [registerMode, setRegisterMode] = useState(false);
   const [student, setStudent] = useState(false);
   const [fields, setFields] = useState<AuthFields>(emptyAuthFields);
+  useScreenTitle(registerMode ? 'Kayıt' : 'Giriş');
 
+  const { submitRef, keys } = useFormKeys(authFieldOrder(registerMode, student));
   const field = (key: keyof AuthFields) => ({
     value: fields[key],
     onChangeText: (text: string) => setFields((f) => ({ ...f, [key]: text })),
+    formKeys: keys(key),
     testID: `auth.${key}`,
   });
 
@@ -134,7 +145,7 @@ export function AuthScreen() {
               {...field('password')}
             />
             <Gap size={20} />
-            <BusyButton label={registerMode ? 'Kayıt ol' : 'Giriş yap'} onPressed={submit} testID="auth.submit" />
+            <BusyButton label={registerMode ? 'Kayıt ol' : 'Giriş yap'} onPressed={submit} ref={submitRef} testID="auth.submit" />
             {registerMode ? null : (
               <>
                 <Gap size={8} />

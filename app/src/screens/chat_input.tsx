@@ -12,8 +12,8 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { brandInk, brandPrimary, withAlpha } from '../brand';
+import { Glyph } from '../glyph';
 
 const LINE = 22;
 const PAD = 9;
@@ -96,7 +96,7 @@ export function ChatInput({ value, onChangeText, onSend }: {
         // A filled icon button: Paper's "contained" look is a tonal one of its own.
         containerColor={colors.primary}
         iconColor={colors.onPrimary}
-        icon={({ size, color }) => <MaterialIcons name="send" size={size} color={color} />}
+        icon={({ size, color }) => <Glyph name="send" size={size} color={color} />}
         onPress={onSend}
         accessibilityLabel="Gönder"
         testID="chat.send"

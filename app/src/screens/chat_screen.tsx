@@ -9,6 +9,7 @@ import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
+import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted } from '../ui';
 import { ChatInput } from './chat_input';
 import { ChatRoom, idText, type ChatView } from './chat_room';
@@ -33,6 +34,7 @@ export function ChatScreen() {
   const chat = useRef<ChatRoom | undefined>(undefined);
   const [view, setView] = useState(initialView);
   const [input, setInput] = useState('');
+  useScreenTitle(roomTitle(room));
   const roomId = idText(room.id);
   const userId = state.user?.id;
 

@@ -4,15 +4,16 @@
 import React, { useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Chip, IconButton, Menu, Text, TextInput } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
+import { Glyph } from '../glyph';
 import { BODY_MAX } from './compose_form';
 
 /** A button icon: a Material icon of size 18 in the button's colour. */
 export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
   return function ButtonIcon({ color }: { color: string }) {
-    return <MaterialIcons name={name} size={18} color={color} />;
+    return <Glyph name={name} size={18} color={color} />;
   };
 }
 
@@ -43,7 +44,7 @@ export function DeletableTag({ label, onDelete, testID }: { label: string; onDel
     <Chip
       {...chipProps(false)}
       onClose={onDelete}
-      closeIcon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+      closeIcon={({ size, color }) => <Glyph name="close" size={size} color={color} />}
       closeIconAccessibilityLabel="Kaldır"
       accessibilityLabel={label}
       testID={testID}
@@ -136,7 +137,7 @@ export function FileRow({ name, size, onRemove, testID }: {
 }) {
   return (
     <View style={styles.file} testID={testID}>
-      <MaterialIcons name="insert-drive-file" size={24} color={brandPrimary} />
+      <Glyph name="insert-drive-file" size={24} color={brandPrimary} />
       <View style={styles.fileTexts}>
         <Text variant="bodyLarge" numberOfLines={1}>
           {name}
@@ -146,7 +147,7 @@ export function FileRow({ name, size, onRemove, testID }: {
         </Text>
       </View>
       <IconButton
-        icon={({ size: iconSize, color }) => <MaterialIcons name="close" size={iconSize} color={color} />}
+        icon={({ size: iconSize, color }) => <Glyph name="close" size={iconSize} color={color} />}
         iconColor={brandInk}
         onPress={onRemove}
         accessibilityLabel="Kaldır"

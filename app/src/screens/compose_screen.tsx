@@ -19,6 +19,7 @@ import {
 } from '../brand';
 import { usePageResult } from '../navigation';
 import { roleLabel } from '../roles';
+import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useMounted, useSnackHost } from '../ui';
 import { Gap } from './account_kit';
 import {
@@ -51,6 +52,7 @@ export function ComposeScreen() {
   const mounted = useMounted();
   const navigation = useNavigation();
   const finish = usePageResult<boolean>();
+  useScreenTitle('Yeni duyuru');
 
   const [body, setBody] = useState('');
   const [classes, setClasses] = useState<string[]>([]);

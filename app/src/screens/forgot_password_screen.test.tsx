@@ -168,4 +168,21 @@ describe('ForgotPasswordScreen', () => {
     tap('auth.forgot');
     expect(await screen.findAllByTestId('forgot.screen')).toHaveLength(1);
   });
+  it('answers Enter in the last field of each phase as a press of its button', async () => {
+    const { fetch } = renderFromSignIn();
+    await openWith('ayse@example.org');
+    const enter = (id: string) => fireEvent(screen.getByTestId(id), 'submitEditing');
+    enter('forgot.email');
+    await screen.findByTestId('forgot.code');
+    expect(fetch.calls('POST /auth/forgot-password')).toHaveLength(1);
+    type('forgot.code', '123456');
+    type('forgot.newPassword', 'yenisifre');
+    type('forgot.newPasswordAgain', 'yenisifrE');
+    // Earlier fields move on; the page's own checks run on Enter as on a press.
+    enter('forgot.code');
+    enter('forgot.newPassword');
+    enter('forgot.newPasswordAgain');
+    expect(await screen.findByText('Şifreler eşleşmiyor.')).toBeTruthy();
+    expect(fetch.calls('POST /auth/reset-password')).toHaveLength(0);
+  });
 });

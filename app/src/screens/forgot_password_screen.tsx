@@ -9,8 +9,10 @@ import { ApiException, isJsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { BrandLockup, jakarta } from '../brand';
 import { usePageResult, type RootStackParamList } from '../navigation';
+import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useMounted } from '../ui';
 import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from './account_kit';
+import { useFormKeys } from './form_keys';
 
 export const minPasswordLength = 6;
 
@@ -35,12 +37,14 @@ export function ForgotPasswordScreen() {
   const navigation = useNavigation();
   const finish = usePageResult<string>();
   const mounted = useMounted();
+  useScreenTitle('Şifremi unuttum');
   const [codeSent, setCodeSent] = useState(false);
   const [info, setInfo] = useState<string | undefined>(undefined);
   const [email, setEmail] = useState(initialEmail);
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [newPasswordAgain, setNewPasswordAgain] = useState('');
+  const { submitRef, keys } = useFormKeys(codeSent ? ['code', 'newPassword', 'newPasswordAgain'] : ['email']);
 
   const sendCode = async () => {
     let reply: unknown;
@@ -88,6 +92,7 @@ export function ForgotPasswordScreen() {
           disabled={codeSent}
           value={email}
           onChangeText={setEmail}
+          formKeys={keys('email')}
           testID="forgot.email"
         />
         {codeSent ? (
@@ -99,6 +104,7 @@ export function ForgotPasswordScreen() {
               autoComplete="one-time-code"
               value={code}
               onChangeText={setCode}
+              formKeys={keys('code')}
               testID="forgot.code"
             />
             <Gap size={12} />
@@ -108,6 +114,7 @@ export function ForgotPasswordScreen() {
               autoComplete="new-password"
               value={newPassword}
               onChangeText={setNewPassword}
+              formKeys={keys('newPassword')}
               testID="forgot.newPassword"
             />
             <Gap size={12} />
@@ -117,6 +124,7 @@ export function ForgotPasswordScreen() {
               autoComplete="new-password"
               value={newPasswordAgain}
               onChangeText={setNewPasswordAgain}
+              formKeys={keys('newPasswordAgain')}
               testID="forgot.newPasswordAgain"
             />
           </>
@@ -133,6 +141,7 @@ export function ForgotPasswordScreen() {
         <BusyButton
           label={codeSent ? 'Şifreyi güncelle' : 'Kod gönder'}
           onPressed={codeSent ? reset : sendCode}
+          ref={submitRef}
           testID={codeSent ? 'forgot.reset' : 'forgot.send'}
         />
         {codeSent ? <TextAction label="E-postayı değiştir" onPress={changeEmail} testID="forgot.changeEmail" /> : null}

@@ -3,7 +3,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -19,7 +18,9 @@ import {
   withAlpha,
 } from '../brand';
 import type { RootNavigation } from '../navigation';
+import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted } from '../ui';
+import { Glyph } from '../glyph';
 import { AnnouncementsScreen } from './announcements_screen';
 import { adminBadge, headerLines, homeTabs, isTeachersRoom, shownTab, type HomeTab } from './home_model';
 import { MudurScreen } from './mudur_screen';
@@ -49,6 +50,7 @@ export function HomeScreen() {
     badge: t.key === 'admin' ? badge : undefined,
   }));
   const header = headerLines(state);
+  useScreenTitle(tabs[shown]!.title);
   const held = state.pendingOpen !== undefined;
 
   // Every render that finds a pending open schedules one run after it is on screen; a run that
@@ -87,7 +89,7 @@ export function HomeScreen() {
         />
         <Tooltip title="Çıkış">
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            icon={({ size, color }) => <Glyph name="logout" size={size} color={color} />}
             color={brandInk}
             accessibilityLabel="Çıkış"
             onPress={() => void state.logout()}
@@ -103,7 +105,7 @@ export function HomeScreen() {
         navigationState={{ index: shown, routes }}
         onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
         renderIcon={({ route, color }) => (
-          <MaterialIcons name={route.icon} size={24} color={color} />
+          <Glyph name={route.icon} size={24} color={color} />
         )}
         renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
         // The web build reads the selected state from aria-selected only.
@@ -157,12 +159,12 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
       left={() => (
         <Avatar.Icon
           size={44}
-          icon={({ size, color }) => <MaterialIcons name={teachers ? 'groups' : 'class'} size={size} color={color} />}
+          icon={({ size, color }) => <Glyph name={teachers ? 'groups' : 'class'} size={size} color={color} />}
           color={brandInk}
           style={styles.avatar}
         />
       )}
-      right={({ color }) => <MaterialIcons name="chevron-right" size={24} color={color} style={styles.chevron} />}
+      right={({ color }) => <Glyph name="chevron-right" size={24} color={color} style={styles.chevron} />}
       onPress={onPress}
       accessibilityLabel={name}
       style={styles.row}
@@ -174,7 +176,8 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brandBackground },
   body: { flex: 1 },
-  subtitle: { color: withAlpha(brandInk, 0.7) },
+  // 0.8 keeps the small second line at a contrast of 4.5:1 or more on the background.
+  subtitle: { color: withAlpha(brandInk, 0.8) },
   list: { flexGrow: 1, paddingVertical: 8 },
   emptyList: { flexGrow: 1 },
   row: { paddingHorizontal: 8 },

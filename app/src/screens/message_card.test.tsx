@@ -69,7 +69,7 @@ describe('MessageCard', () => {
       <MessageCard item={makeItem({ kind: 'mesaj', targetClasses: [], body: '', senderRole: null })} mine={false} />,
     );
     expect(screen.getByTestId('card.sender')).toHaveTextContent('Mehmet Demir · Öğrenci');
-    expect(screen.queryByTestId('card.campaign')).toBeNull();
+    expect(screen.queryByTestId('card.campaign', { includeHiddenElements: true })).toBeNull();
     for (const id of ['card.target', 'card.body', 'card.attachment', 'card.reads']) {
       expect(screen.queryByTestId(id)).toBeNull();
     }
@@ -88,7 +88,7 @@ describe('MessageCard', () => {
         mine={false}
       />,
     );
-    expect(screen.getByTestId('card.campaign')).toBeTruthy();
+    expect(screen.getByTestId('card.campaign', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('card.sender')).toHaveTextContent('Mehmet Demir · Müdür');
     expect(screen.getAllByTestId('card.target').map((chip) => chip.props.accessibilityLabel)).toEqual([
       '@Öğretmenler Odası',

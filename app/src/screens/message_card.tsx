@@ -4,13 +4,13 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
+import { Glyph } from '../glyph';
 import { cardTargets, iconFor, isAnnouncement, objectsOf, textOf } from './message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
@@ -54,7 +54,7 @@ function Attachment({ file }: { file: JsonObject }) {
     <View style={styles.gap6}>
       <Chip
         {...chipProps(false)}
-        icon={({ color }) => <MaterialIcons name={icon} size={iconSize} color={color} />}
+        icon={({ color }) => <Glyph name={icon} size={iconSize} color={color} />}
         onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
         accessibilityLabel={label}
         testID="card.attachment"
@@ -79,7 +79,7 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
         <View style={styles.content}>
           <View style={styles.header}>
             {announcement ? (
-              <MaterialIcons name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
+              <Glyph name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
             ) : null}
             <Text style={styles.sender} testID="card.sender">
               {`${textOf(item.senderName)} · ${roleLabel(item.senderRole)}`}
@@ -115,7 +115,7 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
             <View style={styles.reads}>
               <Button
                 {...textButtonProps}
-                icon={({ color }) => <MaterialIcons name="visibility" size={iconSize} color={color} />}
+                icon={({ color }) => <Glyph name="visibility" size={iconSize} color={color} />}
                 onPress={onReads}
                 accessibilityLabel="Okunma bilgisi"
                 testID="card.reads"

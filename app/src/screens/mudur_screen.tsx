@@ -4,11 +4,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FormatError, isJsonObject, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
 import { useGuard, useMounted } from '../ui';
+import { Glyph } from '../glyph';
 import { ClassGroups } from './mudur_classes';
 import { names, objectList, reportLines, schoolLine, teacherLists, text } from './mudur_lists';
 
@@ -20,7 +21,7 @@ export const rosterExtensions = ['pdf', 'xlsx', 'csv', 'txt'] as const;
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 const icon =
   (name: IconName) =>
-  ({ size, color }: { size: number; color: string }) => <MaterialIcons name={name} size={size} color={color} />;
+  ({ size, color }: { size: number; color: string }) => <Glyph name={name} size={size} color={color} />;
 
 const teacherPath = (teacher: JsonObject, action: string) => `/okul/teachers/${text(teacher.userId)}/${action}`;
 

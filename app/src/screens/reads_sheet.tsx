@@ -4,9 +4,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isJsonObject, type Json } from '../api';
 import { brandPrimary, sheetProps, withAlpha } from '../brand';
+import { Glyph } from '../glyph';
 import { objectsOf, textOf } from './message_item';
 
 export interface ReadReceipts {
@@ -51,7 +51,7 @@ export function ReadsSheet({ reads, onDismiss }: { reads: ReadReceipts | undefin
                 title={reader.name}
                 description={reader.className}
                 left={({ color, style }) => (
-                  <MaterialIcons name="check-circle-outline" size={24} color={color} style={style} />
+                  <Glyph name="check-circle-outline" size={24} color={color} style={style} />
                 )}
                 testID="feed.reads.reader"
               />

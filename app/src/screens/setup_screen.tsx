@@ -4,12 +4,14 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
 import { brandInk } from '../brand';
+import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
+import { Glyph } from '../glyph';
 import { AccountBar, AccountPage, BrandField, CenteredList, Gap } from './account_kit';
+import { useFormKeys } from './form_keys';
 import { useSnapshotRetry } from './snapshot_retry';
 
 export interface SetupFields {
@@ -54,6 +56,13 @@ export function setupAction(state: AppState, form: SetupForm, f: SetupFields): P
   }
 }
 
+/** The fields of each form, top to bottom. */
+const fieldOrder: Record<SetupForm, (keyof SetupFields)[]> = {
+  student: ['kurumKodu', 'firstName', 'lastName', 'schoolNumber'],
+  openSchool: ['kurumKodu', 'schoolName'],
+  applyTeacher: ['kurumKodu'],
+};
+
 const submitLabels: Record<SetupForm, string> = {
   student: 'Sınıfıma katıl',
   openSchool: 'Okulu aç',
@@ -68,10 +77,13 @@ export function SetupScreen() {
   const form = setupForm(state.role, openSchool);
   // A snapshot that failed to load says nothing about the membership: load it again.
   useSnapshotRetry(state);
+  const { submitRef, keys } = useFormKeys(fieldOrder[form]);
+  useScreenTitle('Okulunu bağla');
 
   const field = (key: keyof SetupFields) => ({
     value: fields[key],
     onChangeText: (text: string) => setFields((f) => ({ ...f, [key]: text })),
+    formKeys: keys(key),
     testID: `setup.${key}`,
   });
 
@@ -132,7 +144,7 @@ export function SetupScreen() {
           </>
         ) : null}
         <Gap size={20} />
-        <BusyButton label={submitLabels[form]} onPressed={submit} testID="setup.submit" />
+        <BusyButton label={submitLabels[form]} onPressed={submit} ref={submitRef} testID="setup.submit" />
       </CenteredList>
     </AccountPage>
   );
@@ -147,6 +159,7 @@ export function schoolTitle(school: Record<string, unknown> | undefined): string
 export function PendingScreen() {
   const state = useAppScope();
   const guard = useGuard();
+  useScreenTitle('Müdür onayı bekleniyor');
 
   // A plain button on purpose: it stays tappable while a refresh runs.
   const refresh = () => {
@@ -162,9 +175,9 @@ export function PendingScreen() {
       />
       <View style={styles.middle}>
         <View style={styles.column}>
-          <MaterialIcons name="hourglass-top" size={48} color={brandInk} />
+          <Glyph name="hourglass-top" size={48} color={brandInk} />
           <Gap size={12} />
-          <Text variant="titleLarge" testID="pending.title">
+          <Text variant="titleLarge" role="heading" testID="pending.title">
             Müdür onayı bekleniyor
           </Text>
           <Gap size={8} />

@@ -4,13 +4,17 @@ import React, { useState } from 'react';
 import { Text } from 'react-native-paper';
 import { useAppScope } from '../app_state';
 import { BrandLockup } from '../brand';
+import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
 import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from './account_kit';
+import { useFormKeys } from './form_keys';
 
 export function VerifyScreen() {
   const state = useAppScope();
   const guard = useGuard();
   const [code, setCode] = useState('');
+  const { submitRef, keys } = useFormKeys(['code']);
+  useScreenTitle('E-postanı doğrula');
 
   const verify = async () => {
     await guard(() => state.verifyEmail(code));
@@ -30,7 +34,9 @@ export function VerifyScreen() {
       <CenteredList maxWidth={420} inset={24}>
         <BrandLockup logoSize={56} wordmarkSize={28} />
         <Gap size={20} />
-        <Text variant="headlineSmall">E-postanı doğrula</Text>
+        <Text variant="headlineSmall" role="heading">
+          E-postanı doğrula
+        </Text>
         <Gap size={8} />
         <Text variant="bodyMedium" testID="verify.address">
           {state.email +
@@ -43,10 +49,11 @@ export function VerifyScreen() {
           autoComplete="one-time-code"
           value={code}
           onChangeText={setCode}
+          formKeys={keys('code')}
           testID="verify.code"
         />
         <Gap size={16} />
-        <BusyButton label="Doğrula" onPressed={verify} testID="verify.submit" />
+        <BusyButton label="Doğrula" onPressed={verify} ref={submitRef} testID="verify.submit" />
         <TextAction label="Kodu tekrar gönder" onPress={resend} testID="verify.resend" />
       </CenteredList>
     </AccountPage>
