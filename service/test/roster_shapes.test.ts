@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { describe, expect, test } from 'vitest';
 import { normaliseClass, titleClass } from '../src/roster/classes.js';
 import { nameKey } from '../src/okul/names.js';
+import { isHeaderOrFooter } from '../src/roster/decorations.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf, type PdfText } from './fixtures.js';
 import { rosterServer } from './roster_server.js';
@@ -34,6 +35,29 @@ describe('class titles and names', () => {
     ['4. Sınıf (Yabancı Dil Ağırlıklı) / C Şubesi', '4-C'],
   ])('class cell %j is spelt %j, as its title would be', (cell, name) => {
     expect(normaliseClass(cell)).toBe(name);
+  });
+});
+
+describe('lines around a table', () => {
+  test.each([
+    ['T.C.', true],
+    ['ANKARA VALİLİĞİ', true],
+    ['Çankaya İlçe Milli Eğitim Müdürlüğü / Atatürk Anadolu Lisesi Müdürlüğü', true],
+    ['2026-2027 EĞİTİM ÖĞRETİM YILI', true],
+    ['Sınıf Öğretmeni: Mehmet DEMİR', true],
+    ['Tarih: 20.12.2026', true],
+    ['20.12.2026 14:35', true],
+    ['Sayfa 2 / 5', true],
+    ['- 2 -', true],
+    ['Toplam: 31', true],
+    ['Kız: 12 Erkek: 19', true],
+    // Rows of students, with the values such rows hold.
+    ['1 1001 Ayşe Yılmaz 12.03.2015', false],
+    ['1001 Kız Ayşe Yılmaz', false],
+    ['1 1001 Tarık Müdüroğlu 9-A', false],
+    ['2', false],
+  ])('%j is a header or footer line: %s', (line, expected) => {
+    expect(isHeaderOrFooter(line)).toBe(expected);
   });
 });
 
