@@ -1,4 +1,4 @@
-/* global module */
+/* global module, URL */
 // Settings that the app config derives or checks at build time.
 
 /**
