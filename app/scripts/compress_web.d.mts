@@ -1,0 +1,2 @@
+export const COMPRESSIBLE: Set<string>;
+export function compressWeb(dir: string): { before: number; after: number };

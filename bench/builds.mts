@@ -1,0 +1,62 @@
+/**
+ * The two web builds the benchmarks compare, made fresh in a work folder:
+ * - ours: the app's web export with its compressed copies, as `npm run build:web` makes it;
+ * - the bare app: the SDK's blank template at the SDK version of ours, with bare_app/App.tsx, a
+ *   sign-in screen put together the usual way from the same UI libraries at the same versions
+ *   (its node_modules is the repository's).
+ */
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compressWeb } from '../app/scripts/compress_web.mjs';
+
+export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(repo, 'app');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+
+function exportWeb(projectDir: string, outDir: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], { cwd: projectDir, env, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+export function buildOurs(workDir: string): string {
+  const out = join(workDir, 'ours');
+  exportWeb(app, out);
+  compressWeb(out);
+  return out;
+}
+
+/** The template version of our SDK: the newest of the expo release our app depends on. */
+function templateSpec(): string {
+  const expo = (JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> }).dependencies.expo!;
+  return `expo-template-blank-typescript@~${expo.replace(/^[~^]/, '').split('.')[0]}.0.0`;
+}
+
+export function buildBare(workDir: string): string {
+  const project = join(workDir, 'bare');
+  mkdirSync(project, { recursive: true });
+  const tarball = execFileSync('npm', ['pack', templateSpec(), '--pack-destination', workDir], { cwd: workDir, encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .pop()!;
+  execFileSync('tar', ['xzf', join(workDir, tarball), '-C', project, '--strip-components=1']);
+  for (const file of ['App.tsx', 'metro.config.js']) copyFileSync(join(repo, 'bench', 'bare_app', file), join(project, file));
+  // The template's own dependencies, and every library of ours at our versions (the web export
+  // asks for its web dependencies by package.json).
+  const template = JSON.parse(readFileSync(join(project, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const ours = JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  writeFileSync(
+    join(project, 'package.json'),
+    JSON.stringify({ name: 'bare', version: '1.0.0', private: true, main: 'index.ts', dependencies: { ...template.dependencies, ...ours.dependencies } }, null, 2),
+  );
+  if (!existsSync(join(project, 'node_modules'))) symlinkSync(join(repo, 'node_modules'), join(project, 'node_modules'));
+  const out = join(workDir, 'bare-dist');
+  exportWeb(project, out);
+  return out;
+}
+
+/** The scripts index.html loads, in order: what a browser needs before the app's first screen. */
+export function entryScripts(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => join(distDir, m[1]!));
+}
