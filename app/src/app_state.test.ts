@@ -334,6 +334,24 @@ describe('logout', () => {
     expect(stopClient.token).toBe('tok-1');
   });
 
+  test('a snapshot asked for while push is still stopping brings neither the school nor push back', async () => {
+    const { state, push } = makeAppState({
+      user: makeUser(),
+      okul: makeSnapshot(),
+      routes: { 'GET /okul/me': { json: makeSnapshot({ school: { name: 'Eski okul' } }) } },
+    });
+    state._pushOn = true;
+    let stopped!: () => void;
+    jest.spyOn(push, 'stop').mockImplementation(() => new Promise<void>((resolve) => (stopped = resolve)));
+    const signingOut = state.logout();
+    // A pull-to-refresh (or the management tab) asks for the snapshot during the unregister.
+    await state.refreshOkul();
+    expect(push.starts).toEqual([]);
+    stopped();
+    await signingOut;
+    expect([state.hasSchool, state._pushOn, push.starts]).toEqual([false, false, []]);
+  });
+
   test('a token that cannot be removed is reported, and the sign-out still completes', async () => {
     const { state, secure } = makeAppState({ user: makeUser(), okul: makeSnapshot() });
     await secure.set(tokenKey, 'tok-1');

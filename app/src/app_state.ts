@@ -63,6 +63,12 @@ export class AppState {
   private _version = 0;
   /** Counts sign-outs, so work that began in an earlier session can tell that it ended. */
   private _session = 0;
+  /**
+   * The session a sign-out is moving into while it still stops push. Until that stop has ended
+   * the old account's token still authorises requests, so snapshots asked for meanwhile are
+   * dropped: they would bring the old school back, or start push again for the old account.
+   */
+  private _signingOutInto?: number;
 
   constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker }: AppStateOptions) {
     this._push = push;
@@ -347,7 +353,12 @@ export class AppState {
     try {
       if (this._pushOn) {
         this._pushOn = false;
-        await this._stopPush(this.api.withToken(this._token));
+        this._signingOutInto = session;
+        try {
+          await this._stopPush(this.api.withToken(this._token));
+        } finally {
+          if (this._signingOutInto === session) this._signingOutInto = undefined;
+        }
         if (session !== this._session) return;
       }
       this._token = undefined;
@@ -402,13 +413,13 @@ export class AppState {
 
   /**
    * Stores the snapshot that `request` answers. A reply that arrives after the session which asked
-   * for it has signed out belongs to that old account and is dropped, so the next account never
-   * sees its school.
+   * for it has signed out, or while a sign-out is still under way, belongs to the old account and
+   * is dropped, so the next account never sees its school.
    */
   private async _snapshotFrom(request: () => Promise<Json>): Promise<void> {
     const session = this._session;
     const reply = await request();
-    if (session === this._session) this._setOkul(reply);
+    if (session === this._session && this._signingOutInto !== session) this._setOkul(reply);
   }
 
   _setOkul(reply: Json): void {

@@ -11,6 +11,7 @@ import {
   pageHasOlder,
   readPage,
 } from './announcements_feed';
+import { STREAM_LIVED_MS } from './stream_catch_up';
 
 const items = (from: number, count: number, over: JsonObject = {}) =>
   Array.from({ length: count }, (_, i) => makeItem({ id: `a${from + i}`, ...over }));
@@ -52,6 +53,22 @@ describe('pages', () => {
     [PAGE_SIZE, '', false],
   ])('a page of %p items with cursor %p has older items: %p', (count, cursor, older) => {
     expect(pageHasOlder(readPage(page(items(0, count), cursor).json as JsonObject))).toBe(older);
+  });
+
+  it('drops an older page whose reply lands after a refresh moved the cursor', async () => {
+    const older = held();
+    const { feed } = makeFeed({
+      [newest]: [page(items(60, 30), 'c1'), () => older.promise, page(items(61, 30), 'c9')],
+    });
+    feed.open();
+    await flush();
+    const loading = feed.loadOlder();
+    await feed.refresh();
+    older.release(page(items(30, 30), 'c2'));
+    await loading;
+    expect(feed.state.olderCursor).toBe('c9');
+    expect(ids(feed.state.items)).toEqual(ids(items(61, 30)));
+    feed.close();
   });
 
   it('refuses a reply that is not an object', () => {
@@ -247,6 +264,23 @@ describe('live updates', () => {
     await jest.advanceTimersByTimeAsync(RETRY_MS);
     expect(fetch.calls(newest)).toHaveLength(2);
     expect(ids(feed.state.items)).toEqual(['a0', 'a1']);
+    feed.close();
+  });
+
+  it('catches up once while the stream keeps failing at once, and again after a stream that was live', async () => {
+    jest.useFakeTimers();
+    const { feed, fetch, events } = makeFeed({ [newest]: page(items(0, 1)) });
+    feed.open();
+    await jest.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 4; i++) {
+      events.last.fail();
+      await jest.advanceTimersByTimeAsync(RETRY_MS);
+    }
+    expect(fetch.calls(newest)).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(STREAM_LIVED_MS);
+    events.last.end();
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fetch.calls(newest)).toHaveLength(3);
     feed.close();
   });
 

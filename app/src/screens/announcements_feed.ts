@@ -6,6 +6,7 @@ import type { ApiClient, EventSubscription, Json, JsonObject } from '../api';
 import { isJsonObject } from '../api';
 import type { Guard } from '../ui';
 import { isAnnouncement, itemId, objectsOf } from './message_item';
+import { StreamCatchUp } from './stream_catch_up';
 
 /** Items per page, newest page and older pages alike. */
 export const PAGE_SIZE = 30;
@@ -66,6 +67,7 @@ export class AnnouncementsFeed {
   private _sub?: EventSubscription;
   private _retry?: ReturnType<typeof setTimeout>;
   private _ticker?: ReturnType<typeof setInterval>;
+  private readonly _catchUp = new StreamCatchUp();
   private readonly _seen = new Set<string>();
 
   constructor(private readonly options: FeedOptions) {}
@@ -127,7 +129,9 @@ export class AnnouncementsFeed {
     await this.options.guard(async () => {
       const reply = await this.options.api.get('/okul/announcements', { limit: String(PAGE_SIZE), before });
       const page = readPage(reply);
-      if (!this._open) return;
+      // A refresh (or another older page) that landed meanwhile moved the cursor: this page no
+      // longer borders the held items, and putting it in front would hide what lies between.
+      if (!this._open || this._state.olderCursor !== before) return;
       const items = this._state.items;
       this.set({
         // A refresh that landed meanwhile may already hold some of these.
@@ -140,31 +144,43 @@ export class AnnouncementsFeed {
 
   /** Fetches the newest page without a word and appends what is not held yet. */
   async quiet(): Promise<void> {
-    if (!this._open) return;
+    await this.fetchNewest();
+  }
+
+  /** `quiet`, answering whether the page could be fetched. */
+  private async fetchNewest(): Promise<boolean> {
+    if (!this._open) return false;
     let page: FeedPage;
     try {
       page = readPage(await this.newestPage());
     } catch {
-      return;
+      return false;
     }
-    if (!this._open) return;
+    if (!this._open) return false;
     const fresh = unseenItems(this._state.items, page.items);
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return true;
     this.set({ items: [...this._state.items, ...fresh] });
     void this.markSeen();
+    return true;
   }
 
   /** Opens the event stream; announcement events fetch quietly, a failure or end reconnects. */
   connect(): void {
     if (!this._open) return;
     this._sub?.cancel();
+    this._catchUp.opened();
     this._sub = this.options.api.okulEvents().listen({
       onEvent: (event) => {
         if (event.t === 'duyuru') void this.quiet();
       },
-      onError: () => this.retryLater(),
-      onDone: () => this.retryLater(),
+      onError: () => this.dropped(),
+      onDone: () => this.dropped(),
     });
+  }
+
+  private dropped(): void {
+    this._catchUp.dropped();
+    this.retryLater();
   }
 
   retryLater(): void {
@@ -173,8 +189,8 @@ export class AnnouncementsFeed {
     this._retry = setTimeout(() => {
       this._retry = undefined;
       this.connect();
-      // Announcements sent while the stream was down were announced to no one: fetch them now.
-      void this.quiet();
+      // Announcements sent while the stream was down were announced to no one.
+      void this._catchUp.run(() => this.fetchNewest());
     }, RETRY_MS);
   }
 

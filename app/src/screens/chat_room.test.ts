@@ -2,6 +2,7 @@ import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from
 import { guard } from '../ui';
 import { makeFetch, makeItem, testBaseUrl, type Reply, type Route } from '../../test';
 import { CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
+import { STREAM_LIVED_MS } from './stream_catch_up';
 
 const path = '/okul/rooms/r1/messages';
 const GET = `GET ${path}`;
@@ -271,6 +272,24 @@ describe('ticker and event stream', () => {
     expect(t.gets()[1]).toEqual({ after: 'n1', limit: '100' });
     expect(t.ids()).toEqual(['m1', 'm2']);
     expect(t.room.newestCursor).toBe('n2');
+  });
+});
+
+describe('catching up after a reconnect', () => {
+  it('polls once while the stream keeps failing at once, and again after a stream that was live', async () => {
+    const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([], 'n1')] });
+    t.room.open();
+    await flush();
+    // Three quick failures and a live stream fit in before the first 30-second poll.
+    for (let i = 0; i < 3; i++) {
+      t.streams[t.streams.length - 1]!.handlers!.onError!(new Error('refused'));
+      await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
+    }
+    expect(t.gets()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(STREAM_LIVED_MS);
+    t.streams[t.streams.length - 1]!.handlers!.onDone!();
+    await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
+    expect(t.gets()).toHaveLength(3);
   });
 });
 

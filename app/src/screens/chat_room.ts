@@ -5,6 +5,7 @@
 // stream.
 import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
 import type { Guard } from '../ui';
+import { StreamCatchUp } from './stream_catch_up';
 
 /** Messages per page when paging backwards (the first page included). */
 export const CHAT_PAGE = 40;
@@ -93,6 +94,7 @@ export class ChatRoom {
   private sub?: { cancel(): void };
   private retry?: ReturnType<typeof setTimeout>;
   private ticker?: ReturnType<typeof setInterval>;
+  private readonly catchUp = new StreamCatchUp();
 
   constructor(options: ChatRoomOptions) {
     this.options = options;
@@ -158,36 +160,45 @@ export class ChatRoom {
   }
 
   /** Fetches what came after the newest cursor; silent. */
-  poll(): Promise<void> {
-    return this.pollAfter(this.newestCursor);
+  async poll(): Promise<void> {
+    await this.pollAfter(this.newestCursor);
   }
 
-  private async pollAfter(after: string | undefined): Promise<void> {
-    if (after === undefined || this.closed) return;
+  /** Polls after `after`; answers whether the request went through. */
+  private async pollAfter(after: string | undefined): Promise<boolean> {
+    if (after === undefined || this.closed) return false;
     let page: Page;
     try {
       page = pageOf(await this.options.api.get(this.path, { after, limit: String(CHAT_POLL_LIMIT) }));
     } catch {
-      return;
+      return false;
     }
-    if (page.items.length === 0 || this.closed) return;
+    if (this.closed) return false;
+    if (page.items.length === 0) return true;
     // Compared with what is held now, when the reply is here: overlapping polls add nothing twice.
     this.items = [...this.items, ...unseen(this.items, page.items)];
     this.newestCursor = page.newestCursor;
     this.changed();
     this.options.onBottom();
+    return true;
   }
 
   connect(): void {
     if (this.closed) return;
     this.sub?.cancel();
+    this.catchUp.opened();
     this.sub = this.options.api.okulEvents().listen({
       onEvent: (event) => {
         if (concernsRoom(event, this.options.roomId)) void this.poll();
       },
-      onError: () => this.retryLater(),
-      onDone: () => this.retryLater(),
+      onError: () => this.dropped(),
+      onDone: () => this.dropped(),
     });
+  }
+
+  private dropped(): void {
+    this.catchUp.dropped();
+    this.retryLater();
   }
 
   retryLater(): void {
@@ -195,8 +206,8 @@ export class ChatRoom {
     clearTimeout(this.retry);
     this.retry = setTimeout(() => {
       this.connect();
-      // Messages sent while the stream was down were announced to no one: fetch them now.
-      void this.poll();
+      // Messages sent while the stream was down were announced to no one.
+      void this.catchUp.run(() => this.pollAfter(this.newestCursor));
     }, CHAT_RETRY_MS);
   }
 
