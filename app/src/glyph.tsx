@@ -1,8 +1,33 @@
-// A Material icon that only decorates: beside a label, inside a named button, or on a row whose
-// text says everything. Assistive technology skips it, so no unnamed image is announced.
+// Icons that only decorate: beside a label, inside a named button, or on a row whose text says
+// everything. Assistive technology skips them, so no unnamed image is announced. `Glyph` is for
+// the screens' own Material icons; `paperSettings` makes the widget kit draw its built-in icons
+// (the back arrow, chip ticks, check boxes) the same way.
 import React, { type ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { PaperProvider } from 'react-native-paper';
+
+type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
+
+const hidden = { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' } as const;
 
 export function Glyph(props: ComponentProps<typeof MaterialIcons>) {
-  return <MaterialIcons {...props} aria-hidden importantForAccessibility="no-hide-descendants" />;
+  return <MaterialIcons {...props} {...hidden} />;
 }
+
+type KitIconProps = Parameters<NonNullable<Settings['icon']>>[0];
+
+export function KitGlyph({ name, color, size, direction, testID }: KitIconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      style={direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : undefined}
+      testID={testID}
+      {...hidden}
+    />
+  );
+}
+
+export const paperSettings: Settings = { icon: KitGlyph };

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppScope, type AppState } from './app_state';
 import { okulTheme } from './brand';
 import { GestureRoot } from './gesture_root';
+import { paperSettings } from './glyph';
 import { SnackHost } from './ui';
 
 export function AppShell({ state, children }: { state: AppState; children: ReactNode }) {
@@ -14,7 +15,7 @@ export function AppShell({ state, children }: { state: AppState; children: React
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <AppScope state={state}>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <SnackHost>{children}</SnackHost>
           </PaperProvider>
         </AppScope>

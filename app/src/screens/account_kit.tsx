@@ -3,6 +3,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
+import { BackButton } from '../back_button';
 import type { FieldKeys } from './form_keys';
 import {
   appBarProps,
@@ -77,7 +78,7 @@ export interface AccountBarProps {
 export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
   return (
     <Appbar.Header {...appBarProps} testID={testID}>
-      {onBack ? <Appbar.BackAction onPress={onBack} color={brandInk} accessibilityLabel="Geri" testID={`${testID}.back`} /> : null}
+      {onBack ? <BackButton onPress={onBack} color={brandInk} testID={`${testID}.back`} /> : null}
       {/* Without a title the bar holds no heading at all, only the space before its action. */}
       {title === undefined ? (
         <View style={styles.fill} />

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
+import { BackButton } from '../back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { useScreenTitle } from '../screen_title';
@@ -87,7 +88,7 @@ export function ChatScreen() {
   return (
     <View style={styles.page} testID="chat.screen">
       <Appbar.Header {...appBarProps} testID="chat.bar">
-        <Appbar.BackAction onPress={() => navigation.goBack()} color={brandInk} accessibilityLabel="Geri" testID="chat.back" />
+        <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="chat.back" />
         <Appbar.Content title={roomTitle(room)} titleStyle={appBarTitleStyle} testID="chat.title" />
       </Appbar.Header>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>

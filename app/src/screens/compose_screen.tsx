@@ -7,6 +7,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { UploadFile } from '../api';
 import { useAppScope } from '../app_state';
+import { BackButton } from '../back_button';
 import {
   appBarProps,
   appBarTitleStyle,
@@ -126,7 +127,7 @@ export function ComposeScreen() {
     <BottomSheetModalProvider>
       <View style={styles.page} testID="compose.screen">
         <Appbar.Header {...appBarProps}>
-          <Appbar.BackAction onPress={() => navigation.goBack()} color={brandInk} accessibilityLabel="Geri" testID="compose.back" />
+          <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="compose.back" />
           <Appbar.Content title="Yeni duyuru" titleStyle={appBarTitleStyle} testID="compose.title" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
