@@ -119,6 +119,32 @@ describe('AnnouncementsScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('feed.reads.header')).toBeNull());
   });
 
+  it('shows the receipts last asked for when an earlier reply comes late', async () => {
+    let late!: (reply: { json: JsonObject }) => void;
+    renderFeed('mudur', {
+      [newest]: { json: { items: [own, other] } },
+      'GET /okul/announcements/2/reads': () => new Promise((resolve) => (late = resolve)),
+      'GET /okul/announcements/1/reads': { json: { readCount: 1, audienceCount: 5, readers: [] } },
+    });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [newestCard, olderCard] = screen.getAllByLabelText('Okunma bilgisi');
+    fireEvent.press(newestCard!);
+    fireEvent.press(olderCard!);
+    expect(await screen.findByTestId('feed.reads.header')).toHaveTextContent('Okundu: 1 / 5 öğrenci');
+    await act(async () => late({ json: { readCount: 9, audienceCount: 9, readers: [] } }));
+    expect(screen.getByTestId('feed.reads.header')).toHaveTextContent('Okundu: 1 / 5 öğrenci');
+  });
+
+  it('opens one composer however quickly "Duyuru" is pressed twice', async () => {
+    renderFeed('ogretmen', { [newest]: { json: { items: [other] } } });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const button = screen.getByTestId('feed.compose');
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await screen.findByTestId('compose.back');
+    expect(screen.getAllByTestId('compose.back', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it('reloads after the composer sent, not after going back', async () => {
     const { fetch } = renderFeed('ogretmen', { [newest]: { json: { items: [other] } } });
     await waitFor(() => expect(cards()).toHaveLength(1));

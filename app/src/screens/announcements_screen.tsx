@@ -1,7 +1,7 @@
 // The school's announcement feed, the "Duyurular" tab of the home screen: newest first, paging
 // back on request, live through the event stream and a one-minute check, with read receipts for
 // the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
-import React, { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
@@ -58,11 +58,15 @@ export function AnnouncementsScreen() {
 
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
 
+  // Only the receipts last asked for are shown: a slower reply for another card would otherwise
+  // open under the wrong tap, with nothing in the sheet to tell them apart.
+  const readsAsked = useRef<string | undefined>(undefined);
   const showReads = useCallback(
     (id: string) => {
+      readsAsked.current = id;
       void guard(async () => {
         const receipts = readReceipts(await state.api.get(`/okul/announcements/${id}/reads`));
-        if (mounted.current) setReads(receipts);
+        if (mounted.current && readsAsked.current === id) setReads(receipts);
       });
     },
     [guard, mounted, state],
@@ -74,9 +78,17 @@ export function AnnouncementsScreen() {
     if (mounted.current) setRefreshing(false);
   };
 
+  // A quick second tap must not stack a second composer.
+  const composing = useRef(false);
   const compose = async () => {
-    const sent = await openForResult<boolean>(navigation, 'Compose', undefined);
-    if (sent === true && mounted.current) void feed.refresh();
+    if (composing.current) return;
+    composing.current = true;
+    try {
+      const sent = await openForResult<boolean>(navigation, 'Compose', undefined);
+      if (sent === true && mounted.current) void feed.refresh();
+    } finally {
+      composing.current = false;
+    }
   };
 
   if (loading) {

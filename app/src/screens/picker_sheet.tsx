@@ -2,7 +2,7 @@
 // screen, can be dragged between 25 % and 100 %, and closes once dragged down to 25 %. It needs a
 // BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
 import React, { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -46,6 +46,14 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
     ref.current?.present();
   }, []);
   const close = useCallback(() => ref.current?.dismiss(), []);
+  // Android's back button closes the sheet, not the page under it (which would lose the form).
+  useEffect(() => {
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => back.remove();
+  }, [close]);
   const changed = useCallback(
     (index: number) => {
       if (index === pickerClosingIndex) close();
