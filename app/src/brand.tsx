@@ -22,6 +22,7 @@ import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
+import { KitGlyph } from './glyph';
 
 export const brandPrimary = '#0F766E';
 export const brandSecondary = '#115E59';
@@ -222,11 +223,17 @@ export const outlinedButtonProps = {
 export const textButtonProps = { mode: 'text', textColor: brandSecondary } as const;
 
 /** Chip (filter chips): pale when selected, with the check mark in the secondary colour. */
+/** The selected chip's check mark, drawn by us so that it is hidden from assistive technology like every decorative icon. */
+function ChipCheck() {
+  return <KitGlyph name="check" size={18} color={brandSecondary} direction="ltr" />;
+}
+
 export function chipProps(selected: boolean) {
   return {
     mode: 'outlined',
     selected,
     showSelectedCheck: true,
+    icon: selected ? ChipCheck : undefined,
     selectedColor: brandSecondary,
     style: {
       borderRadius: 8,

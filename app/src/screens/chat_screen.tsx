@@ -135,6 +135,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { paddingVertical: 8 },
   emptyList: { flexGrow: 1, justifyContent: 'center' },
-  empty: { textAlign: 'center', color: withAlpha(brandInk, 0.7) },
+  // 0.8 keeps a contrast of 4.5:1 or more on the background.
+  empty: { textAlign: 'center', color: withAlpha(brandInk, 0.8) },
   inputBar: { backgroundColor: brandBackground, borderTopWidth: 1, borderTopColor: withAlpha(brandInk, 0.08) },
 });

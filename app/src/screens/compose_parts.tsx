@@ -164,5 +164,5 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   file: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 2 },
   fileTexts: { flex: 1, marginLeft: 16 },
-  fileSize: { color: withAlpha(brandInk, 0.7) },
+  fileSize: { color: withAlpha(brandInk, 0.8) },
 });

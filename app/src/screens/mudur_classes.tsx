@@ -5,6 +5,7 @@ import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { JsonObject } from '../api';
 import { brandInk } from '../brand';
+import { KitGlyph } from '../glyph';
 import { classGroups, text, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */
@@ -27,6 +28,7 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
       title={group.className}
       description={`${group.entries.length} öğrenci · ${group.joined} katıldı`}
       accessibilityLabel={group.className}
+      right={({ isExpanded }) => <Chevron expanded={isExpanded} />}
       titleStyle={styles.title}
       style={styles.group}
       testID={`mudur.class.${group.className}`}
@@ -37,6 +39,12 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
     </List.Accordion>
   );
 });
+
+/** The group's open/closed arrow, as the list draws it, hidden from assistive technology (the group says whether it is open). */
+function Chevron({ expanded }: { expanded: boolean }) {
+  const { colors } = useTheme();
+  return <KitGlyph name={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.onSurfaceVariant} direction="ltr" />;
+}
 
 // A plain row: a list item without a press of its own reads as a disabled button on web.
 function StudentRow({ entry }: { entry: JsonObject }) {

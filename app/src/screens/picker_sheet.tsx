@@ -3,15 +3,19 @@
 // BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
 import React, { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   BottomSheetBackdrop,
   BottomSheetFlatList,
+  BottomSheetHandle,
   BottomSheetModal,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../brand';
+import { KitGlyph } from '../glyph';
 
 export const pickerSnapPoints = ['25%', '70%', '100%'];
 /** The snap point the sheet opens at: 70 %. */
@@ -35,8 +39,22 @@ export interface PickerSheetProps {
   testID: string;
 }
 
+// The sheet library names its parts in English and calls the background and the handle sliders
+// without a value, which screen readers cannot use. They are drawn only: the rows and "Tamam" are
+// the controls, and the sheet itself is a region named by its title.
+const drawnOnly = { accessible: false, accessibilityRole: null, accessibilityLabel: null, accessibilityHint: null } as const;
+
 function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={pickerOpenIndex} disappearsOnIndex={-1} />;
+  return <BottomSheetBackdrop {...props} {...drawnOnly} appearsOnIndex={pickerOpenIndex} disappearsOnIndex={-1} />;
+}
+
+function Handle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} {...drawnOnly} />;
+}
+
+/** The library's default background, without its slider role. */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[styles.background, style]} />;
 }
 
 export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSheetProps) {
@@ -72,7 +90,13 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
       onChange={changed}
       onDismiss={onClose}
       backdropComponent={Backdrop}
+      handleComponent={Handle}
+      backgroundComponent={Background}
       {...sheetProps}
+      // A named region on web; on Android its rows stay separate stops for TalkBack.
+      accessible={false}
+      accessibilityRole="summary"
+      accessibilityLabel={title}
     >
       <View style={styles.header} testID={testID}>
         <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
@@ -93,6 +117,24 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
   );
 }
 
+/**
+ * The box of a check box, drawn only: the row is the control and says whether it is checked, so the
+ * box is no control of its own (one inside the row would be a second, nested one).
+ */
+function CheckBox({ checked }: { checked: boolean }) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.box}>
+      <KitGlyph
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? brandPrimary : colors.onSurfaceVariant}
+        direction="ltr"
+      />
+    </View>
+  );
+}
+
 function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerSheetProps['onToggle']; testID: string }) {
   return (
     <TouchableRipple
@@ -109,16 +151,15 @@ function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerS
             {row.subtitle}
           </Text>
         </View>
-        {/* Drawn only: the row is the control. */}
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-          <Checkbox.Android status={row.checked ? 'checked' : 'unchecked'} color={brandPrimary} />
-        </View>
+        <CheckBox checked={row.checked} />
       </View>
     </TouchableRipple>
   );
 }
 
 const styles = StyleSheet.create({
+  background: { ...StyleSheet.absoluteFill, backgroundColor: 'white', borderRadius: 15 },
+  box: { width: 36, height: 36, padding: 6 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -129,5 +170,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 18, ...jakarta(800), color: brandInk },
   row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 12, paddingVertical: 8 },
   texts: { flex: 1 },
-  subtitle: { color: withAlpha(brandInk, 0.7) },
+  subtitle: { color: withAlpha(brandInk, 0.8) },
 });
