@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { AuthPage, ForgotPage, SetupPage, VerifyPage, replyFrom, serviceMessage, snapshot } from './support/pages';
 import { latestCode, mailCount, uniqueEmail, verifiedTeacher } from './support/service';
 
@@ -21,6 +22,7 @@ test('a forgotten password is reset with the mailed code and the new one signs i
   await forgot.newPassword.fill(' yeni şifre ');
   await forgot.newPasswordAgain.fill(' yeni şifre ');
   await snapshot(page, 'forgot-second-phase');
+  await expectAccessible(page, 'forgot-second-phase');
   await forgot.reset.click();
 
   await expect(auth.screen).toBeVisible();
@@ -28,6 +30,7 @@ test('a forgotten password is reset with the mailed code and the new one signs i
   await expect(auth.email).toHaveValue(account.email);
   await expect(page.getByText('Şifre güncellendi. Yeni şifrenizle giriş yapın.')).toBeVisible();
   await snapshot(page, 'flow4-back-at-sign-in');
+  await expectAccessible(page, 'flow4-back-at-sign-in');
 
   await auth.password.fill(' yeni şifre ');
   await auth.submit.click();
@@ -52,6 +55,7 @@ test('a wrong code and a wrong password show the service message and keep the te
   await expect(verify.screen).toBeVisible();
   await expect(verify.code).toHaveValue(wrong);
   await snapshot(page, 'flow5-wrong-code');
+  await expectAccessible(page, 'flow5-wrong-code');
 
   await verify.logout.click();
   await expect(auth.screen).toBeVisible();
@@ -65,4 +69,5 @@ test('a wrong code and a wrong password show the service message and keep the te
   await expect(auth.email).toHaveValue(email);
   await expect(auth.password).toHaveValue('yanlis-sifre');
   await snapshot(page, 'flow5-wrong-password');
+  await expectAccessible(page, 'flow5-wrong-password');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { snapshot } from './support/pages';
 import { baseURL, principalWithSchool, verifiedTeacher } from './support/service';
 
@@ -19,6 +20,7 @@ test.describe('the account deletion page', () => {
     await page.getByRole('button', { name: 'Giriş yap' }).click();
     await expect(page.getByText(`${teacher.email} hesabı silinecek.`)).toBeVisible();
     await snapshot(page, 'hesap-silme-onay');
+    await expectAccessible(page, 'hesap-silme-onay');
     await page.getByRole('button', { name: 'Hesabımı kalıcı olarak sil' }).click();
     await expect(page.getByText('Hesabınız silindi.')).toBeVisible();
     expect(blocked).toEqual([]);

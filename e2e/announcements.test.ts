@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { announcementSchool, openFeed, type FileToAttach } from './support/announcements';
 import { snapshot } from './support/pages';
 import { baseURL } from './support/service';
@@ -31,6 +32,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await expect(composer.classChip('10-B')).toBeVisible();
   await expect(principalPage.getByRole('textbox', { name: 'Duyuru metni' })).toBeVisible();
   await snapshot(principalPage, 'compose');
+  await expectAccessible(principalPage, 'compose');
 
   await composer.classChip(school.otherClass).click();
   await composer.openStudents(school.studentClass);
@@ -38,6 +40,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await composer.row(school.student.name).click();
   await expect(composer.row(school.student.name)).toBeChecked();
   await snapshot(principalPage, 'compose-students-sheet');
+  await expectAccessible(principalPage, 'compose-students-sheet');
   await composer.done('students');
   await expect(principalPage.getByTestId(`compose.student.${school.student.id}`)).toHaveText(`@${school.student.name}`);
 
@@ -45,9 +48,11 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await composer.openTeachers();
   await expect(composer.row(school.teacherName)).not.toBeChecked();
   await snapshot(principalPage, 'compose-teachers-sheet');
+  await expectAccessible(principalPage, 'compose-teachers-sheet');
   await composer.dragSheet('teachers', 1);
   await expect.poll(async () => (await composer.teachersSheet.boundingBox())?.y).toBeLessThan(60);
   await snapshot(principalPage, 'compose-teachers-sheet-full');
+  await expectAccessible(principalPage, 'compose-teachers-sheet-full');
   await composer.dragSheet('teachers', 0.25);
   await expect(composer.teachersSheet).toHaveCount(0);
 
@@ -61,6 +66,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await expect.poll(fieldHeight).toBe(emptyHeight);
   await composer.attach(files);
   await snapshot(principalPage, 'compose-filled');
+  await expectAccessible(principalPage, 'compose-filled');
 
   const readReport = studentPage.waitForResponse(
     (r) => new URL(r.url()).pathname === '/api/okul/announcements/read' && r.request().method() === 'POST',
@@ -78,6 +84,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await expect(card.getByTestId('card.reads')).toHaveCount(0);
   expect((await readReport).ok()).toBe(true);
   await snapshot(studentPage, 'card-with-targets-and-files');
+  await expectAccessible(studentPage, 'card-with-targets-and-files');
 
   // Opening an attachment asks for a signed link and opens it in a new tab.
   const linkReply = studentPage.waitForResponse((r) => /\/api\/okul\/files\/[^/]+\/link$/.test(new URL(r.url()).pathname));
@@ -101,6 +108,7 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   await expect(principalPage.getByTestId('feed.reads.header')).toHaveText('Okundu: 1 / 1 öğrenci');
   await expect(principalPage.getByTestId('feed.reads.reader')).toContainText(school.student.name);
   await snapshot(principalPage, 'reads-sheet');
+  await expectAccessible(principalPage, 'reads-sheet');
 
   await studentContext.close();
   await principalContext.close();

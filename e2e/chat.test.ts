@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { ChatPage, classRoom, dragDown, postMessages, signInHome } from './support/chat';
 import { snapshot } from './support/pages';
 
@@ -26,6 +27,7 @@ test('a student and a teacher talk in their class room, live', async ({ browser 
   await teacher.open(room.roomId);
   await expect(student.title).toHaveText('7-C');
   await expect(studentPage.getByText('Henüz mesaj yok.')).toBeVisible();
+  await expectAccessible(studentPage, 'empty room');
 
   // The field grows by a line up to four lines, and shrinks again.
   const height = async () => (await student.input.boundingBox())!.height;
@@ -54,6 +56,7 @@ test('a student and a teacher talk in their class room, live', async ({ browser 
   await expect(student.cards).toHaveCount(3);
 
   await snapshot(studentPage, 'chat-room');
+  await expectAccessible(studentPage, 'chat-room');
   // Own messages to the right, the others' to the left: seen once the screen is wider than a
   // card may be (on a phone each card takes the whole width).
   await studentPage.setViewportSize({ width: 800, height: 915 });
@@ -81,6 +84,7 @@ test('a long room opens at its end, scrolls back by wheel and touch, and pages b
   const newest = chat.card('Mesaj 45');
   await expect(newest).toBeInViewport();
   await expect(chat.card('Mesaj 6')).not.toBeInViewport();
+  await expectAccessible(page, 'long room');
 
   // The wheel scrolls towards older messages when turned up.
   await newest.hover();
@@ -113,6 +117,7 @@ test('a tapped notification (web stand-in) opens the room from another screen', 
   // The student is on the feed tab, the teacher in the teachers' room.
   await studentPage.getByTestId('home.tab.feed').click();
   await expect(studentPage.getByTestId('feed.screen')).toBeVisible();
+  await expectAccessible(studentPage, 'student feed');
   const teacher = new ChatPage(teacherPage);
   await teacher.open(room.teachersRoomId);
   await expect(teacher.title).toHaveText('Öğretmenler Odası');

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { snapshot } from './support/pages';
 import { FeedTab, announce, feedSchool, markRead } from './support/feed';
 
@@ -40,12 +41,14 @@ test('a principal sees the feed newest first, with addressees, files and who has
   await expect(page.getByRole('button', { name: 'Okunma bilgisi' })).toHaveCount(2);
   await expect(page.getByTestId('feed.compose')).toHaveAccessibleName('Duyuru');
   await snapshot(page, 'feed');
+  await expectAccessible(page, 'feed');
 
   await feed.openReads(0);
   await expect(feed.sheet.getByTestId('feed.reads.header')).toHaveText('Okundu: 1 / 1 öğrenci');
   await expect(feed.sheet.getByText('Can Arslan')).toBeVisible();
   await expect(feed.sheet.getByText('10-B', { exact: true })).toBeVisible();
   await snapshot(page, 'feed-reads');
+  await expectAccessible(page, 'feed-reads');
 
   await page.getByRole('button', { name: 'Kapat' }).click();
   await expect(feed.sheet).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { AuthPage, snapshot } from './support/pages';
 import { HomeScreenPage, schoolWithMembers, type School, type TabKey } from './support/home';
 
@@ -30,6 +31,7 @@ for (const { who, header, tabs } of members) {
     await expect(home.tab('rooms')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByTestId(/^rooms\.room\./).first()).toBeVisible();
     await snapshot(page, `home-rooms-${who}`);
+    await expectAccessible(page, `home-rooms-${who}`);
 
     // A tapped announcement notification (the web stand-in's) shows the feed; the stand-in takes
     // taps once push has started, shortly after home appears.
@@ -40,11 +42,13 @@ for (const { who, header, tabs } of members) {
     await expect(page.getByTestId('feed.screen')).toBeVisible();
     await expect(page.getByTestId('rooms.list')).toHaveCount(0);
     await snapshot(page, `home-feed-${who}`);
+    await expectAccessible(page, `home-feed-${who}`);
     if (who === 'principal') {
       await home.tab('admin').click();
       await expect(page.getByTestId('mudur.screen')).toBeVisible();
       await expect(page.getByTestId('feed.screen')).toHaveCount(0);
       await snapshot(page, 'home-admin-principal');
+      await expectAccessible(page, 'home-admin-principal');
     }
 
     await home.logout.click();

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { AuthPage, HomePage, PendingPage, SetupPage, VerifyPage, snapshot } from './support/pages';
 import {
   approveTeacher,
@@ -14,20 +15,24 @@ test('a principal signs up, verifies the address, opens the school and reaches h
   const email = uniqueEmail('mudur');
   await auth.open();
   await snapshot(page, 'auth-sign-in');
+  await expectAccessible(page, 'auth-sign-in');
   await auth.registerStaff('Selin Kaya', email, 'müdür-şifre');
 
   const verify = new VerifyPage(page);
   await expect(verify.screen).toBeVisible();
   await expect(page.getByTestId('verify.address')).toContainText(`${email} adresine gönderilen kodu gir.`);
   await snapshot(page, 'verify');
+  await expectAccessible(page, 'verify');
   await verify.verify(await latestCode(email));
 
   const setup = new SetupPage(page);
   await expect(setup.screen).toBeVisible();
   await snapshot(page, 'setup-staff');
+  await expectAccessible(page, 'setup-staff');
   await setup.openSchool(uniqueKurumKodu(), 'Gökyüzü Ortaokulu');
   await expect(new HomePage(page).screen).toBeVisible();
   await snapshot(page, 'flow1-home');
+  await expectAccessible(page, 'flow1-home');
 });
 
 test('a teacher applies with the institution code, waits, and enters once approved', async ({ page }) => {
@@ -43,6 +48,7 @@ test('a teacher applies with the institution code, waits, and enters once approv
   await expect(pending.screen).toBeVisible();
   await expect(pending.title).toHaveText('Deniz Lisesi');
   await snapshot(page, 'pending');
+  await expectAccessible(page, 'pending');
 
   // Still pending: refreshing changes nothing.
   await pending.refresh.click();
@@ -52,6 +58,7 @@ test('a teacher applies with the institution code, waits, and enters once approv
   await pending.refresh.click();
   await expect(new HomePage(page).screen).toBeVisible();
   await snapshot(page, 'flow2-home');
+  await expectAccessible(page, 'flow2-home');
 });
 
 test('a student signs up and joins the class of the uploaded roster', async ({ page }) => {
@@ -68,6 +75,7 @@ test('a student signs up and joins the class of the uploaded roster', async ({ p
   await page.getByTestId('auth.mode.1').click();
   await page.getByTestId('auth.role.1').click();
   await snapshot(page, 'auth-register-student');
+  await expectAccessible(page, 'auth-register-student');
   await auth.registerStudent(student);
   await new VerifyPage(page).verify(await latestCode(student.email));
 
@@ -78,10 +86,12 @@ test('a student signs up and joins the class of the uploaded roster', async ({ p
   await expect(setup.field('lastName')).toHaveValue('Yıldız');
   await expect(setup.field('schoolNumber')).toHaveValue('1207');
   await snapshot(page, 'setup-student');
+  await expectAccessible(page, 'setup-student');
 
   await uploadRoster(principal.token, 'Okul No,Adı,Soyadı,Sınıfı\n1207,Ayşe,Yıldız,5-B\n1208,Mert,Aksoy,5-B\n');
   await setup.kurumKodu.fill(principal.kurumKodu);
   await setup.submit.click();
   await expect(new HomePage(page).screen).toBeVisible();
   await snapshot(page, 'flow3-home');
+  await expectAccessible(page, 'flow3-home');
 });

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { snapshot } from './support/pages';
 import { HomeScreenPage, MudurPage, applicant, appointAssistant } from './support/home';
 import { approveTeacher, principalWithSchool } from './support/service';
@@ -48,6 +49,7 @@ test('the principal approves a teacher, appoints an assistant, and uploads a ros
   await mudur.classGroup('10-A').click();
   await expect(page.getByTestId('mudur.student.501')).toContainText('No: 501');
   await snapshot(page, 'mudur-upload-report');
+  await expectAccessible(page, 'mudur-upload-report');
 
   // The reload after the upload refreshed the snapshot: the new class has its room.
   await home.tab('rooms').click();
@@ -82,4 +84,5 @@ test('the assistant sees the applications but no appoint controls', async ({ pag
   await expect(page.getByRole('button', { name: 'Öğretmene al' })).toHaveCount(0);
   await expect(mudur.upload).toBeVisible();
   await snapshot(page, 'mudur-assistant');
+  await expectAccessible(page, 'mudur-assistant');
 });

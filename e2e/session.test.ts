@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { AuthPage, HomePage, SetupPage } from './support/pages';
 import { principalWithSchool } from './support/service';
 
@@ -7,6 +8,7 @@ test('the sign-in fields are named by their labels for screen readers', async ({
   await auth.open();
   await expect(page.getByLabel('E-posta', { exact: true })).toHaveAttribute('data-testid', 'auth.email');
   await expect(page.getByLabel('Şifre (en az 6 karakter)', { exact: true })).toHaveAttribute('data-testid', 'auth.password');
+  await expectAccessible(page, 'sign-in');
 });
 
 test('a member whose school could not be loaded at sign-in still reaches home', async ({ page }) => {
@@ -24,6 +26,7 @@ test('a member whose school could not be loaded at sign-in still reaches home', 
   await auth.open();
   await auth.signIn(principal.email, principal.password);
   await expect(new SetupPage(page).screen).toBeVisible();
+  await expectAccessible(page, 'setup while the school is retried');
   setupSeen();
   await expect(new HomePage(page).screen).toBeVisible();
   expect(requests).toBeGreaterThanOrEqual(2);

@@ -1,6 +1,7 @@
 // The browser's back and forward buttons move between the app's pages, each of which has a readable address;
 // back never leaves the app while a page is open above the first one, not even on a page opened by its address.
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { AuthPage, snapshot } from './support/pages';
 import { HomeScreenPage, schoolWithMembers, type School } from './support/home';
 
@@ -42,6 +43,7 @@ test('a room and the composer have addresses; back and forward move between them
   await tab.goto(`/oda/${encodeURIComponent(roomId)}`);
   await expect(tab.getByTestId('chat.screen')).toBeVisible();
   await snapshot(tab, 'web-history-room-by-address');
+  await expectAccessible(tab, 'room opened by its address');
   await tab.goBack();
   await expect(tab.getByTestId('home.screen')).toBeVisible();
   expect(path(tab)).toBe('/');
@@ -55,6 +57,7 @@ test('a room and the composer have addresses; back and forward move between them
   await page.getByTestId('feed.compose').click();
   await expect(page.getByTestId('compose.screen')).toBeVisible();
   expect(path(page)).toBe('/duyuru-yaz');
+  await expectAccessible(page, 'composer above home');
   await page.goBack();
   await expect(page.getByTestId('compose.screen')).toHaveCount(0);
   await expect(home.tab('feed')).toHaveAttribute('aria-selected', 'true');
