@@ -67,11 +67,12 @@ describe('failed student joins are limited', () => {
 
   test('every failed join is logged with the account and the school, never the details typed', async () => {
     const st = await t.account({ role: 'student' });
-    await join(st, { firstName: 'Gizli', lastName: 'Tahmin', schoolNumber: '777' }, newClient());
+    await join(st, { firstName: 'Gizli', lastName: 'Tahmin', schoolNumber: '918273645' }, newClient());
     const line = t.logs.find((l) => l.includes('student join failed') && l.includes(st.user.id));
     expect(line).toBeDefined();
     expect(JSON.parse(line as string)).toMatchObject({ userId: st.user.id, schoolId: s.id });
-    expect(line).not.toContain('777');
+    // Long enough never to turn up inside the line's ids and times by chance.
+    expect(line).not.toContain('918273645');
     expect(line).not.toContain('Gizli');
   });
 });

@@ -84,14 +84,16 @@ describe('parsing threads', () => {
   });
 
   test('a workbook that fills the memory of its thread is refused; a small one reads within the same limit', async () => {
-    parsers = new RosterParsers({ ...PARSER_LIMITS, memoryMb: 96 });
+    // Room enough for the reader's own code even on a loaded machine, where collection lags.
+    parsers = new RosterParsers({ ...PARSER_LIMITS, memoryMb: 128 });
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet('Liste');
     [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'Ali', 'Veli', '9-A']].forEach((r) => sheet.addRow(r));
     const fine = { fileName: 'liste.xlsx', bytes: new Uint8Array(await book.xlsx.writeBuffer()) };
     expect((await parsers.parse('okul-1', fine)).entries).toHaveLength(1);
-    // 600,000 shared strings of 100 characters: 1.7 MB on the wire, 68 MB unpacked, more once held as strings.
-    const hungry = { fileName: 'liste.xlsx', bytes: sharedStringsBomb(600_000, 100) };
+    // 800,000 shared strings of 100 characters: about 2 MB on the wire, 94 MB unpacked (inside the
+    // archive limit), and more than the thread may hold once they are read as strings.
+    const hungry = { fileName: 'liste.xlsx', bytes: sharedStringsBomb(800_000, 100) };
     expect(await refusal(parsers.parse('okul-1', hungry))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
   });
 });
