@@ -4,6 +4,8 @@
  * - the bare app: the SDK's blank template at the SDK version of ours, with bare_app/App.tsx, a
  *   sign-in screen put together the usual way from the same UI libraries at the same versions
  *   (its node_modules is the repository's).
+ * The root runner builds both once and hands them to each benchmark in BENCH_OURS_DIST and
+ * BENCH_BARE_DIST; a benchmark run alone builds what it needs.
  */
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -20,6 +22,7 @@ function exportWeb(projectDir: string, outDir: string): void {
 }
 
 export function buildOurs(workDir: string): string {
+  if (process.env.BENCH_OURS_DIST) return process.env.BENCH_OURS_DIST;
   const out = join(workDir, 'ours');
   exportWeb(app, out);
   compressWeb(out);
@@ -33,9 +36,14 @@ function templateSpec(): string {
 }
 
 export function buildBare(workDir: string): string {
+  if (process.env.BENCH_BARE_DIST) return process.env.BENCH_BARE_DIST;
   const project = join(workDir, 'bare');
   mkdirSync(project, { recursive: true });
-  const tarball = execFileSync('npm', ['pack', templateSpec(), '--pack-destination', workDir], { cwd: workDir, encoding: 'utf8' })
+  const tarball = execFileSync('npm', ['pack', templateSpec(), '--pack-destination', workDir], {
+    cwd: workDir,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'ignore'],
+  })
     .trim()
     .split('\n')
     .pop()!;

@@ -1,0 +1,39 @@
+/**
+ * What the first load carries: the gzipped JavaScript a browser fetches before the sign-in screen
+ * (the scripts index.html loads; every other screen is a chunk of its own), ours against the bare
+ * app's, both built in this run. Also the whole of our web JavaScript, every chunk counted.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { buildBare, buildOurs, entryScripts } from './builds.mts';
+import { report } from './report.mts';
+
+const gzipped = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0) / 1024;
+const allScripts = (dist: string) => {
+  const dir = join(dist, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(dir, f));
+};
+
+const work = mkdtempSync(join(tmpdir(), 'okul-bench-bundle-'));
+const ours = buildOurs(work);
+const bare = buildBare(work);
+report({
+  name: 'gzipped JavaScript loaded before the sign-in screen',
+  value: gzipped(entryScripts(ours)),
+  baseline: gzipped(entryScripts(bare)),
+  baselineName: 'the bare app of the same SDK and UI libraries',
+  unit: 'KB',
+  goal: 0.7,
+});
+report({
+  name: 'gzipped JavaScript of every screen, all chunks',
+  value: gzipped(allScripts(ours)),
+  baseline: gzipped(allScripts(bare)),
+  baselineName: 'the bare app',
+  unit: 'KB',
+});
