@@ -38,6 +38,14 @@ test('signs in with the keyboard alone: Tab to the fields, type, Enter', async (
   await expect(new HomePage(page).screen).toBeVisible();
   await expect(page).toHaveTitle('Odalar · Zelvora Okul');
   await expectAccessible(page, 'home');
+
+  // The tabs work from the keyboard too.
+  await tabTo(page, 'home.tab.feed', 20);
+  await snapshot(page, 'a11y-focus-tab');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('feed.screen')).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Duyurular' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page).toHaveTitle('Duyurular · Zelvora Okul');
 });
 
 test('Enter in the address moves on; a refusal is read out from the live region', async ({ page }) => {
@@ -61,6 +69,10 @@ test('Enter in the address moves on; a refusal is read out from the live region'
 test('the account pages are named, titled and pass axe', async ({ page }) => {
   const auth = new AuthPage(page);
   await auth.open();
+  // Each field is read once, by its name: the drawn floating label is not read again beside it.
+  const tree = await auth.screen.ariaSnapshot();
+  expect(tree).toContain('textbox "E-posta"');
+  expect(tree).not.toMatch(/text: .*E-posta/);
   await page.getByRole('radio', { name: 'Kayıt' }).click();
   await expect(page.getByRole('radio', { name: 'Kayıt' })).toBeChecked();
   await expect(page).toHaveTitle('Kayıt · Zelvora Okul');

@@ -1,7 +1,7 @@
 // Small building blocks shared by the account and joining screens: the branded text field,
 // the transparent app bar, the centred scrolling column and fixed gaps.
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { BackButton } from '../back_button';
 import type { FieldKeys } from './form_keys';
@@ -46,7 +46,10 @@ export function BrandField({ label, value, onChangeText, keyboard = 'text', secu
       {...fieldProps}
       {...keys}
       ref={inputRef}
-      label={label}
+      // The field is named by accessibilityLabel; the drawn label (the kit draws it more than once
+      // for its animation) is hidden, so a screen reader does not read it again beside the field.
+      // A plain Text takes the look of the kit's label around it.
+      label={<Text aria-hidden>{label}</Text>}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}
