@@ -34,6 +34,15 @@ export interface BrandFieldProps {
 }
 
 /**
+ * The floating label of a field named by its accessibilityLabel. The kit draws the label more than
+ * once for its animation; hidden, it is not read again beside the field. A plain Text takes the
+ * look of the kit's label around it.
+ */
+export function drawnLabel(text: string) {
+  return <Text aria-hidden>{text}</Text>;
+}
+
+/**
  * A single-line outlined field on white with a floating label; the outline thickens while focused.
  * Screen readers (and the web's aria-label) name the field by its label.
  */
@@ -46,10 +55,7 @@ export function BrandField({ label, value, onChangeText, keyboard = 'text', secu
       {...fieldProps}
       {...keys}
       ref={inputRef}
-      // The field is named by accessibilityLabel; the drawn label (the kit draws it more than once
-      // for its animation) is hidden, so a screen reader does not read it again beside the field.
-      // A plain Text takes the look of the kit's label around it.
-      label={<Text aria-hidden>{label}</Text>}
+      label={drawnLabel(label)}
       accessibilityLabel={label}
       value={value}
       onChangeText={onChangeText}

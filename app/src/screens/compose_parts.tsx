@@ -8,6 +8,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
 import { Glyph } from '../glyph';
+import { drawnLabel } from './account_kit';
 import { BODY_MAX } from './compose_form';
 
 /** A button icon: a Material icon of size 18 in the button's colour. */
@@ -111,7 +112,7 @@ export function BodyField({ value, onChange }: { value: string; onChange: (text:
     <>
       <TextInput
         {...fieldProps}
-        label="Duyuru metni"
+        label={drawnLabel('Duyuru metni')}
         accessibilityLabel="Duyuru metni"
         value={value}
         onChangeText={onChange}
