@@ -62,6 +62,24 @@ describe('SetupScreen', () => {
     expect(fetch.requests[0]!.json).toEqual(body);
   });
 
+  // Enter in each form's last field sends that form's call; in an earlier field it sends nothing.
+  it.each([
+    ['applying', makeUser({ role: 'teacher' }), [], [], 'setup.kurumKodu', 'POST /okul/join/teacher'],
+    ['opening a school', makeUser({ role: 'teacher' }), ['setup.mode.1'], ['setup.kurumKodu'], 'setup.schoolName', 'POST /okul/schools'],
+    ['joining a class', student, [], ['setup.kurumKodu', 'setup.firstName', 'setup.lastName'], 'setup.schoolNumber', 'POST /okul/join/student'],
+  ])('%s: Enter in the last field sends the call, in an earlier one nothing', async (_name, user, taps, earlier, last, key) => {
+    const { fetch, state } = renderSetup(user, {
+      [key]: { json: makeSnapshot({ member: makeMember({ status: 'pending' }) }) },
+    });
+    taps.forEach(tap);
+    type('setup.kurumKodu', '123456');
+    for (const id of earlier) fireEvent(screen.getByTestId(id), 'submitEditing');
+    expect(fetch.requests).toHaveLength(0);
+    fireEvent(screen.getByTestId(last), 'submitEditing');
+    await waitFor(() => expect(state.pending).toBe(true));
+    expect(fetch.requests.map((r) => r.key)).toEqual([key]);
+  });
+
   it('prefills the student form once from the student account', async () => {
     const { fetch, state } = renderSetup(student, {
       'POST /okul/join/student': { status: 404, json: { message: 'Öğrenci listesinde eşleşen kayıt bulunamadı.' } },
