@@ -46,6 +46,22 @@ test('signs in with the keyboard alone: Tab to the fields, type, Enter', async (
   await expect(page.getByTestId('feed.screen')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Duyurular' })).toHaveAttribute('aria-selected', 'true');
   await expect(page).toHaveTitle('Duyurular · Zelvora Okul');
+
+  // Back to the rooms, and into one: a room row and the back button answer Enter as well.
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedTestId(page)).toBe('home.tab.rooms');
+  await page.keyboard.press('Enter');
+  const room = page.getByTestId(/^rooms\.room\./).first();
+  await expect(room).toBeVisible();
+  await tabTo(page, (await room.getAttribute('data-testid'))!, 20);
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat.screen')).toBeVisible();
+  await expect(page).toHaveTitle('Öğretmenler Odası · Zelvora Okul');
+  await expectAccessible(page, 'chat room');
+  await page.getByRole('button', { name: 'Geri' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('chat.screen')).toHaveCount(0);
+  await expect(page).toHaveTitle('Odalar · Zelvora Okul');
 });
 
 test('Enter in the address moves on; a refusal is read out from the live region', async ({ page }) => {
