@@ -12,6 +12,7 @@ import { once } from 'node:events';
 import { median, report } from '../../bench/report.mjs';
 import { issueToken } from '../src/auth/tokens.js';
 import { newId } from '../src/ids.js';
+import { KEEP_ALIVE_TIMEOUT_MS } from '../src/server.js';
 import { type Account, type RosterRow, startTestServer } from '../test/helpers.js';
 
 const CLASSES = Array.from({ length: 24 }, (_, i) => `${9 + Math.floor(i / 6)}-${'ABCDEF'[i % 6]}`);
@@ -95,6 +96,9 @@ async function benchFeed(): Promise<void> {
   const t0 = process.hrtime.bigint();
   await addAnnouncements(large, 100_000);
   console.log(`(100k announcements added in ${(ms(t0) / 1000).toFixed(1)} s)`);
+  // The inserts held the event loop, so kept-alive connections are past their time-out: let the
+  // server close them before the next request, or that request may race the close.
+  await new Promise((r) => setTimeout(r, KEEP_ALIVE_TIMEOUT_MS + 500));
   // The two schools are measured in turns, so that a change in the machine's load touches both alike.
   for (const role of ['student', 'principal'] as const) {
     const who = (at: BenchSchool) => (role === 'student' ? at.viewer : at.school.principal);
