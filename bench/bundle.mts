@@ -3,8 +3,7 @@
  * (the scripts index.html loads; every other screen is a chunk of its own), ours against the bare
  * app's, both built in this run. Also the whole of our web JavaScript, every chunk counted.
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -30,10 +29,12 @@ report({
   unit: 'KB',
   goal: 0.7,
 });
+const all = { ours: gzipped(allScripts(ours)), bare: gzipped(allScripts(bare)) };
+rmSync(work, { recursive: true, force: true });
 report({
   name: 'gzipped JavaScript of every screen, all chunks',
-  value: gzipped(allScripts(ours)),
-  baseline: gzipped(allScripts(bare)),
+  value: all.ours,
+  baseline: all.bare,
   baselineName: 'the bare app',
   unit: 'KB',
 });

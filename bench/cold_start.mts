@@ -4,7 +4,7 @@
  * Our build served by our service against the bare app on a compressing static server, in
  * alternating runs. Also the JavaScript each one transferred before its screen was usable.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from '@playwright/test';
@@ -88,4 +88,5 @@ try {
   await browser.close();
   await ours.stop();
   await bare.stop();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -8,7 +8,7 @@
  */
 import http from 'node:http';
 import { once } from 'node:events';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
@@ -21,7 +21,8 @@ const SENDS = Number(process.env.LIVE_ROAD_SENDS ?? 25);
 const WARMUP = 3;
 const now = () => performance.timeOrigin + performance.now();
 
-const service = await startService(buildOurs(mkdtempSync(join(tmpdir(), 'okul-bench-live-'))));
+const work = mkdtempSync(join(tmpdir(), 'okul-bench-live-'));
+const service = await startService(buildOurs(work));
 // The browser tests' service helpers read the service's port from the environment.
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { call, joinedStudent } = await import('../e2e/support/service.ts');
@@ -60,8 +61,11 @@ async function rawClient(token: string) {
   const [res] = (await once(req, 'response')) as [http.IncomingMessage];
   res.setEncoding('utf8');
   let onEvent = () => {};
+  let eventAt = 0;
   res.on('data', (chunk: string) => {
-    if (chunk.includes('data:')) onEvent();
+    if (!chunk.includes('data:')) return;
+    eventAt = now();
+    onEvent();
   });
   return {
     next: (find: () => Promise<boolean>) =>
@@ -71,6 +75,8 @@ async function rawClient(token: string) {
           find().then((found) => (found ? resolve(now()) : reject(new Error('the newest page lacks the new item'))), reject);
         };
       }),
+    /** When the last event came in. */
+    eventAt: () => eventAt,
     close: () => req.destroy(),
   };
 }
@@ -94,7 +100,7 @@ async function measure(road: Road): Promise<void> {
   const raw = await rawClient(road.rawToken);
   const times = { app: [] as number[], raw: [] as number[] };
   /** Where the screen's time goes: until its fetch starts, the fetch, and the rendering after it. */
-  const parts = { toFetch: [] as number[], fetch: [] as number[], render: [] as number[] };
+  const parts = { toFetch: [] as number[], fetch: [] as number[], render: [] as number[], rawEvent: [] as number[] };
   const pause = () => new Promise((r) => setTimeout(r, 200));
   try {
     for (let i = 0; i < SENDS + WARMUP; i++) {
@@ -121,6 +127,7 @@ async function measure(road: Road): Promise<void> {
       if (i >= WARMUP) {
         times.app.push(appAt - sent);
         times.raw.push(rawAt - rawSent);
+        parts.rawEvent.push(raw.eventAt() - rawSent);
         if (fetched) {
           parts.toFetch.push(fetched[0] - sent);
           parts.fetch.push(fetched[1] - fetched[0]);
@@ -134,7 +141,8 @@ async function measure(road: Road): Promise<void> {
   const m = (xs: number[]) => median(xs).toFixed(1);
   console.log(
     `${road.name} on the screen, medians: ${m(parts.toFetch)} ms until its fetch starts, ` +
-      `${m(parts.fetch)} ms for the fetch, ${m(parts.render)} ms from the reply until it shows`,
+      `${m(parts.fetch)} ms for the fetch, ${m(parts.render)} ms from the reply until it shows; ` +
+      `the raw client has its event after ${m(parts.rawEvent)} ms`,
   );
   report({
     name: `${road.name}: from the send until it shows on the open screen (median of ${SENDS})`,
@@ -211,4 +219,5 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  rmSync(work, { recursive: true, force: true });
 }

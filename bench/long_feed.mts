@@ -4,7 +4,7 @@
  * the main thread's busy time during the scroll (the DevTools protocol's task duration), beside
  * the frame times; a list that draws only what is on screen costs about the same at either length.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Page } from '@playwright/test';
@@ -19,7 +19,8 @@ const SCROLL_STEPS = 25;
 const STEP_PX = 100;
 const ROUNDS = Number(process.env.LONG_FEED_ROUNDS ?? 5);
 
-const service = await startService(buildOurs(mkdtempSync(join(tmpdir(), 'okul-bench-feed-'))));
+const work = mkdtempSync(join(tmpdir(), 'okul-bench-feed-'));
+const service = await startService(buildOurs(work));
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { feedSchool, announce } = await import('../e2e/support/feed.ts');
 const { signInHome } = await import('../e2e/support/chat.ts');
@@ -141,4 +142,5 @@ try {
 } finally {
   await browser.close();
   await service.stop();
+  rmSync(work, { recursive: true, force: true });
 }

@@ -4,7 +4,7 @@
  * listed as such and the others still run; the exit status then says so.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBare, buildOurs, repo } from './builds.mts';
@@ -51,4 +51,5 @@ const line = (r: string[]) => `| ${r.map((cell, c) => cell.padEnd(widths[c]!)).j
 console.log(`\n${line(table[0]!)}\n|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
 for (const r of rows) console.log(line(r));
 for (const name of failed) console.log(`${name}: FAILED (see its output above)`);
+rmSync(work, { recursive: true, force: true });
 process.exitCode = failed.length > 0 ? 1 : 0;

@@ -4,7 +4,7 @@
  * folder, and a compressing static server of the usual kind for the bare app.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function started(child: ChildProcess, url: string): Promise<Running> {
+async function started(child: ChildProcess, url: string, cleanUp = () => {}): Promise<Running> {
   const exited = new Promise((_, reject) => child.once('exit', (code) => reject(new Error(`server exited (${code})`))));
   for (let attempt = 0; ; attempt++) {
     try {
@@ -40,6 +40,7 @@ async function started(child: ChildProcess, url: string): Promise<Running> {
       const gone = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await gone;
+      cleanUp();
     },
   };
 }
@@ -47,6 +48,7 @@ async function started(child: ChildProcess, url: string): Promise<Running> {
 /** The school service in development mode, serving `webDir`. */
 export async function startService(webDir: string): Promise<Running> {
   const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'okul-bench-data-'));
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service', 'src', 'main.ts')], {
     cwd: join(repo, 'service'),
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -54,14 +56,14 @@ export async function startService(webDir: string): Promise<Running> {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATA_DIR: mkdtempSync(join(tmpdir(), 'okul-bench-data-')),
+      DATA_DIR: dataDir,
       WEB_DIR: webDir,
       OKUL_DEV: '1',
       AUTH_RATE_LIMIT: '100000',
       LOG_LEVEL: 'warn',
     },
   });
-  return started(child, `http://127.0.0.1:${port}`);
+  return started(child, `http://127.0.0.1:${port}`, () => rmSync(dataDir, { recursive: true, force: true }));
 }
 
 /** `dir` behind a static server that compresses on the fly and revalidates by ETag. */
