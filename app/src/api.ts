@@ -54,6 +54,8 @@ export interface UploadFile {
 
 export interface EventHandlers {
   onEvent: (event: JsonObject) => void;
+  /** Called once when the service has accepted the stream, before any event. */
+  onOpen?: () => void;
   /** Called once when the stream fails; nothing is delivered after it. */
   onError?: (error: unknown) => void;
   /** Called once when the service closed the stream; nothing is delivered after it. */
@@ -224,6 +226,7 @@ export class ApiClient {
       }
       if (response.body === null) throw new Error('The event stream reply has no readable body');
       reader = response.body.getReader();
+      handlers.onOpen?.();
       const decoder = new TextDecoder('utf-8', { fatal: true });
       const lines = new LineSplitter();
       for (;;) {

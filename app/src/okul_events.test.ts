@@ -51,6 +51,8 @@ interface Collected {
   events: JsonObject[];
   error?: unknown;
   done: boolean;
+  /** How many events had arrived when the stream reported itself open; absent: it never did. */
+  openedAfter?: number;
 }
 
 /** Listens and resolves once the stream has ended or failed. */
@@ -58,6 +60,7 @@ function collect(stream: EventStream, onEvent?: (event: JsonObject) => void): Pr
   return new Promise((resolve) => {
     const result: Collected = { events: [], done: false };
     stream.listen({
+      onOpen: () => (result.openedAfter = result.events.length),
       onEvent: (event) => {
         result.events.push(event);
         onEvent?.(event);
@@ -84,7 +87,7 @@ test('frames "data:" lines into JSON objects, across chunk and UTF-8 boundaries'
     res.end();
   };
   const result = await collect(api().okulEvents());
-  expect(result).toEqual({ events: [{ t: 'duyuru' }, { t: 'room', r: '5' }, { t: 'ğ' }, { t: 'son' }], done: true });
+  expect(result).toEqual({ events: [{ t: 'duyuru' }, { t: 'room', r: '5' }, { t: 'ğ' }, { t: 'son' }], done: true, openedAfter: 0 });
 });
 
 test('delivers each event as it arrives', async () => {
@@ -96,7 +99,7 @@ test('delivers each event as it arrives', async () => {
     res.end('data: {"n":2}\n');
   };
   const result = await collect(api().okulEvents(), (event) => event.n === 1 && received());
-  expect(result).toEqual({ events: [{ n: 1 }, { n: 2 }], done: true });
+  expect(result).toEqual({ events: [{ n: 1 }, { n: 2 }], done: true, openedAfter: 0 });
 });
 
 test('sends the token and asks for an event stream', async () => {
@@ -115,6 +118,7 @@ test.each([
   const result = await collect(api(token).okulEvents());
   expect(result.error).toBeInstanceOf(ApiException);
   expect(result).toMatchObject({ events: [], done: false, error: { message: 'Akış açılamadı', status } });
+  expect(result.openedAfter).toBeUndefined();
   expect(seen[0]!.headers.authorization).toBe(token === undefined ? undefined : `Bearer ${token}`);
 });
 

@@ -7,6 +7,8 @@ export interface FakeConnection {
   cancelled: boolean;
   /** Whether the connection still delivers: neither ended, failed nor cancelled. */
   live: boolean;
+  /** The service accepts the stream. */
+  open(): void;
   emit(event: JsonObject): void;
   fail(error?: unknown): void;
   end(): void;
@@ -22,6 +24,9 @@ export class FakeEvents {
         handlers,
         cancelled: false,
         live: true,
+        open() {
+          if (connection.live) handlers.onOpen?.();
+        },
         emit(event) {
           if (connection.live) handlers.onEvent(event);
         },

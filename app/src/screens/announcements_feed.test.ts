@@ -11,7 +11,6 @@ import {
   pageHasOlder,
   readPage,
 } from './announcements_feed';
-import { STREAM_LIVED_MS } from './stream_catch_up';
 
 const items = (from: number, count: number, over: JsonObject = {}) =>
   Array.from({ length: count }, (_, i) => makeItem({ id: `a${from + i}`, ...over }));
@@ -255,19 +254,23 @@ describe('live updates', () => {
     feed.close();
   });
 
-  it('catches up on reconnecting: what was sent while the stream was down shows without an event', async () => {
+  it('catches up once a new stream is accepted: what was sent while the stream was down shows without an event', async () => {
     jest.useFakeTimers();
     const { feed, fetch, events } = makeFeed({ [newest]: [page(items(0, 1)), page(items(0, 2))] });
     feed.open();
     await jest.advanceTimersByTimeAsync(0);
+    events.last.open();
     events.last.fail();
     await jest.advanceTimersByTimeAsync(RETRY_MS);
+    expect(fetch.calls(newest)).toHaveLength(1);
+    events.last.open();
+    await jest.advanceTimersByTimeAsync(0);
     expect(fetch.calls(newest)).toHaveLength(2);
     expect(ids(feed.state.items)).toEqual(['a0', 'a1']);
     feed.close();
   });
 
-  it('catches up once while the stream keeps failing at once, and again after a stream that was live', async () => {
+  it('fetches nothing extra while every stream is refused, and once after an accepted one drops', async () => {
     jest.useFakeTimers();
     const { feed, fetch, events } = makeFeed({ [newest]: page(items(0, 1)) });
     feed.open();
@@ -276,11 +279,17 @@ describe('live updates', () => {
       events.last.fail();
       await jest.advanceTimersByTimeAsync(RETRY_MS);
     }
-    expect(fetch.calls(newest)).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(STREAM_LIVED_MS);
+    events.last.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetch.calls(newest)).toHaveLength(1);
     events.last.end();
     await jest.advanceTimersByTimeAsync(RETRY_MS);
-    expect(fetch.calls(newest)).toHaveLength(3);
+    events.last.fail(); // refused while the service restarts
+    await jest.advanceTimersByTimeAsync(RETRY_MS);
+    events.last.open();
+    events.last.open();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fetch.calls(newest)).toHaveLength(2);
     feed.close();
   });
 

@@ -144,35 +144,29 @@ export class AnnouncementsFeed {
 
   /** Fetches the newest page without a word and appends what is not held yet. */
   async quiet(): Promise<void> {
-    await this.fetchNewest();
-  }
-
-  /** `quiet`, answering whether the page could be fetched. */
-  private async fetchNewest(): Promise<boolean> {
-    if (!this._open) return false;
+    if (!this._open) return;
     let page: FeedPage;
     try {
       page = readPage(await this.newestPage());
     } catch {
-      return false;
+      return;
     }
-    if (!this._open) return false;
+    if (!this._open) return;
     const fresh = unseenItems(this._state.items, page.items);
-    if (fresh.length === 0) return true;
+    if (fresh.length === 0) return;
     this.set({ items: [...this._state.items, ...fresh] });
     void this.markSeen();
-    return true;
   }
 
   /** Opens the event stream; announcement events fetch quietly, a failure or end reconnects. */
   connect(): void {
     if (!this._open) return;
     this._sub?.cancel();
-    this._catchUp.opened();
     this._sub = this.options.api.okulEvents().listen({
       onEvent: (event) => {
         if (event.t === 'duyuru') void this.quiet();
       },
+      onOpen: () => this._catchUp.opened(() => void this.quiet()),
       onError: () => this.dropped(),
       onDone: () => this.dropped(),
     });
@@ -189,8 +183,6 @@ export class AnnouncementsFeed {
     this._retry = setTimeout(() => {
       this._retry = undefined;
       this.connect();
-      // Announcements sent while the stream was down were announced to no one.
-      void this._catchUp.run(() => this.fetchNewest());
     }, RETRY_MS);
   }
 

@@ -2,7 +2,6 @@ import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from
 import { guard } from '../ui';
 import { makeFetch, makeItem, testBaseUrl, type Reply, type Route } from '../../test';
 import { CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
-import { STREAM_LIVED_MS } from './stream_catch_up';
 
 const path = '/okul/rooms/r1/messages';
 const GET = `GET ${path}`;
@@ -263,12 +262,16 @@ describe('ticker and event stream', () => {
     expect(t.gets()).toHaveLength(polled + 1);
   });
 
-  it('catches up on reopening: what was sent while the stream was down shows without an event', async () => {
+  it('catches up once a new stream is accepted: what was sent while the stream was down shows without an event', async () => {
     const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([message('m2')], 'n2')] });
     t.room.open();
     await flush();
+    t.streams[0]!.handlers!.onOpen!();
     t.streams[0]!.handlers!.onError!(new Error('reset'));
     await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
+    expect(t.gets()).toHaveLength(1);
+    t.streams[1]!.handlers!.onOpen!();
+    await flush();
     expect(t.gets()[1]).toEqual({ after: 'n1', limit: '100' });
     expect(t.ids()).toEqual(['m1', 'm2']);
     expect(t.room.newestCursor).toBe('n2');
@@ -276,20 +279,17 @@ describe('ticker and event stream', () => {
 });
 
 describe('catching up after a reconnect', () => {
-  it('polls once while the stream keeps failing at once, and again after a stream that was live', async () => {
+  it('polls nothing extra while every stream is refused', async () => {
     const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([], 'n1')] });
     t.room.open();
     await flush();
-    // Three quick failures and a live stream fit in before the first 30-second poll.
     for (let i = 0; i < 3; i++) {
       t.streams[t.streams.length - 1]!.handlers!.onError!(new Error('refused'));
       await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
     }
-    expect(t.gets()).toHaveLength(2);
-    await jest.advanceTimersByTimeAsync(STREAM_LIVED_MS);
-    t.streams[t.streams.length - 1]!.handlers!.onDone!();
-    await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
-    expect(t.gets()).toHaveLength(3);
+    t.streams[t.streams.length - 1]!.handlers!.onOpen!();
+    await flush();
+    expect(t.gets()).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 // The live state of one open chat room, without any view: the messages shown, the two cursors,
 // paging back, polling for what is new (every CHAT_POLL_MS and on the events that concern the
-// room), the event stream that reconnects after CHAT_RETRY_MS and then polls at once, and
+// room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
 import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
@@ -160,37 +160,34 @@ export class ChatRoom {
   }
 
   /** Fetches what came after the newest cursor; silent. */
-  async poll(): Promise<void> {
-    await this.pollAfter(this.newestCursor);
+  poll(): Promise<void> {
+    return this.pollAfter(this.newestCursor);
   }
 
-  /** Polls after `after`; answers whether the request went through. */
-  private async pollAfter(after: string | undefined): Promise<boolean> {
-    if (after === undefined || this.closed) return false;
+  private async pollAfter(after: string | undefined): Promise<void> {
+    if (after === undefined || this.closed) return;
     let page: Page;
     try {
       page = pageOf(await this.options.api.get(this.path, { after, limit: String(CHAT_POLL_LIMIT) }));
     } catch {
-      return false;
+      return;
     }
-    if (this.closed) return false;
-    if (page.items.length === 0) return true;
+    if (page.items.length === 0 || this.closed) return;
     // Compared with what is held now, when the reply is here: overlapping polls add nothing twice.
     this.items = [...this.items, ...unseen(this.items, page.items)];
     this.newestCursor = page.newestCursor;
     this.changed();
     this.options.onBottom();
-    return true;
   }
 
   connect(): void {
     if (this.closed) return;
     this.sub?.cancel();
-    this.catchUp.opened();
     this.sub = this.options.api.okulEvents().listen({
       onEvent: (event) => {
         if (concernsRoom(event, this.options.roomId)) void this.poll();
       },
+      onOpen: () => this.catchUp.opened(() => void this.poll()),
       onError: () => this.dropped(),
       onDone: () => this.dropped(),
     });
@@ -206,8 +203,6 @@ export class ChatRoom {
     clearTimeout(this.retry);
     this.retry = setTimeout(() => {
       this.connect();
-      // Messages sent while the stream was down were announced to no one.
-      void this.catchUp.run(() => this.pollAfter(this.newestCursor));
     }, CHAT_RETRY_MS);
   }
 
