@@ -34,7 +34,7 @@ export function ReadsSheet({ reads, onDismiss }: { reads: ReadReceipts | undefin
         onDismiss={onDismiss}
         overlayAccessibilityLabel="Kapat"
         style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { paddingBottom: 16 + bottom }]}
+        contentContainerStyle={[styles.sheet, { paddingBottom: bottom }]}
         testID="feed.reads"
       >
         <View style={styles.handle} />
