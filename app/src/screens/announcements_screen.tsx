@@ -110,6 +110,11 @@ export function AnnouncementsScreen() {
           return <FeedRow item={item} mine={mine} reads={readsAllowed(state, mine)} showReads={showReads} />;
         }}
         contentContainerStyle={styles.list}
+        // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
+        // a feed paged far back as light as a short one.
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={7}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
         ListEmptyComponent={
           <Text style={styles.empty} testID="feed.empty">
