@@ -5,26 +5,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { tokenKey } from './app_state';
 import { OkulApp } from './main';
 import { hang, makeAppState, makeSnapshot, makeUser, type Route } from '../test';
+import { androidBack, pressBack } from '../test/native_mocks';
 
-// Android's BackHandler: the newest listener first, the first one that answers true ends it; with none,
-// the app is left.
-const mockBack = { listeners: [] as (() => boolean | null | undefined)[], exits: 0 };
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => ({
-  __esModule: true,
-  default: {
-    addEventListener: (_event: string, listener: () => boolean | null | undefined) => {
-      mockBack.listeners.push(listener);
-      return { remove: () => (mockBack.listeners = mockBack.listeners.filter((l) => l !== listener)) };
-    },
-    exitApp: () => void mockBack.exits++,
-  },
-}));
-
-function pressBack(): void {
-  act(() => {
-    if (![...mockBack.listeners].reverse().some((listener) => listener() === true)) mockBack.exits++;
-  });
-}
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../test/native_mocks').backHandlerModule);
 
 const routes: Record<string, Route> = {
   'GET /auth/me': { json: makeUser({ id: 'u1' }) },
@@ -34,7 +17,7 @@ const routes: Record<string, Route> = {
 };
 
 beforeEach(() => {
-  mockBack.exits = 0;
+  androidBack.exits = 0;
 });
 
 test('a room closes, then back on the home screen leaves the app and keeps the session', async () => {
@@ -46,10 +29,10 @@ test('a room closes, then back on the home screen leaves the app and keeps the s
   pressBack();
   expect(screen.queryByTestId('chat.screen')).toBeNull();
   expect(screen.getByTestId('home.screen')).toBeTruthy();
-  expect(mockBack.exits).toBe(0);
+  expect(androidBack.exits).toBe(0);
 
   pressBack();
-  expect(mockBack.exits).toBe(1);
+  expect(androidBack.exits).toBe(1);
   expect(made.state.user).toBeDefined();
   expect(made.push.stops).toEqual([]);
   expect(made.fetch.requests.map((r) => r.key)).not.toContain('POST /auth/logout');
@@ -67,7 +50,7 @@ test('back from the reset page returns to the sign-in screen with its address un
   await act(async () => undefined);
   expect(screen.queryByTestId('forgot.screen')).toBeNull();
   expect(screen.getByTestId('auth.email').props.value).toBe(' ali@okul.test ');
-  expect(mockBack.exits).toBe(0);
+  expect(androidBack.exits).toBe(0);
 });
 
 test('a room notification tapped with the app stopped opens the room above the home screen', async () => {
@@ -88,6 +71,6 @@ test('a room notification tapped with the app stopped opens the room above the h
   pressBack();
   expect(screen.getByTestId('home.screen')).toBeTruthy();
   pressBack();
-  expect(mockBack.exits).toBe(1);
+  expect(androidBack.exits).toBe(1);
   expect(made.secure.contents[tokenKey]).toBe('tok-1');
 });

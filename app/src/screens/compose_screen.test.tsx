@@ -13,15 +13,7 @@ import { composeExtensions } from './compose_form';
 import { pickerClosingIndex } from './picker_sheet';
 
 // The shipped mock never ends a dismissal; the real sheet calls onDismiss once it has gone.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const mock = jest.requireActual('@gorhom/bottom-sheet/mock');
-  class BottomSheetModal extends mock.BottomSheetModal {
-    dismiss() {
-      (this.props as { onDismiss?: () => void }).onDismiss?.();
-    }
-  }
-  return { __esModule: true, ...mock, BottomSheetModal };
-});
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/native_mocks').bottomSheet());
 
 afterEach(() => jest.useRealTimers());
 
