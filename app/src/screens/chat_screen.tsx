@@ -112,7 +112,6 @@ export function ChatScreen() {
               }
               contentContainerStyle={shown.length === 0 ? styles.emptyList : styles.list}
               keyboardShouldPersistTaps="handled"
-              windowSize={7}
               testID="chat.list"
             />
           )}
