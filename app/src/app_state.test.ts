@@ -334,6 +334,29 @@ describe('logout', () => {
     expect(stopClient.token).toBe('tok-1');
   });
 
+  test("a new account's push start waits for the old account's stop, whose token removal would kill it", async () => {
+    const { state, push } = makeAppState({
+      user: makeUser(),
+      okul: makeSnapshot(),
+      routes: {
+        'POST /auth/login': { json: makeAuthReply({ accessToken: 'tok-b', user: makeUser({ id: 'u2' }) }) },
+        'GET /okul/me': { json: makeSnapshot() },
+      },
+    });
+    state._pushOn = true;
+    let stopped!: () => void;
+    jest.spyOn(push, 'stop').mockImplementation(() => new Promise<void>((resolve) => (stopped = resolve)));
+    const first = state.logout();
+    await state.logout();
+    await state.login('b@b.c', 'y');
+    expect(push.starts).toEqual([]);
+    stopped();
+    await first;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(push.starts).toEqual(['tok-b']);
+    expect(state._pushOn).toBe(true);
+  });
+
   test('a snapshot asked for while push is still stopping brings neither the school nor push back', async () => {
     const { state, push } = makeAppState({
       user: makeUser(),

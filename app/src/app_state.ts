@@ -69,6 +69,8 @@ export class AppState {
    * dropped: they would bring the old school back, or start push again for the old account.
    */
   private _signingOutInto?: number;
+  /** Push stops still running. */
+  private readonly _stops = new Set<Promise<void>>();
 
   constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker }: AppStateOptions) {
     this._push = push;
@@ -446,6 +448,7 @@ export class AppState {
     };
     let on: boolean;
     try {
+      while (this._stops.size > 0) await Promise.all(this._stops);
       // Bound to this session's token: a start that is undone after a sign-out still speaks for
       // the account that registered the device.
       on = await this._push.start(this.api.withToken(token), onOpen);
@@ -463,11 +466,24 @@ export class AppState {
     if (session !== this._session) void this._syncPush();
   }
 
+  /**
+   * Stops push. A start waits for every stop still running (see `_syncPush`): a stop ends by
+   * deleting the device token, which would otherwise kill the token a newer session has just
+   * registered.
+   */
   private async _stopPush(api: ApiClient): Promise<void> {
+    const stop = (async () => {
+      try {
+        await this._push.stop(api);
+      } catch (error) {
+        warn('Push could not be stopped', error);
+      }
+    })();
+    this._stops.add(stop);
     try {
-      await this._push.stop(api);
-    } catch (error) {
-      warn('Push could not be stopped', error);
+      await stop;
+    } finally {
+      this._stops.delete(stop);
     }
   }
 
