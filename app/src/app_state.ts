@@ -508,10 +508,19 @@ export function AppScope({ state, children }: { state: AppState; children?: Reac
   return createElement(AppStateContext.Provider, { value: state }, children);
 }
 
+/**
+ * The AppState of the enclosing AppScope without following it: for views that only use what never
+ * changes (`api`, the platform facilities), so a notification does not redraw them.
+ */
+export function useAppStateHandle(): AppState {
+  const state = useContext(AppStateContext);
+  if (state === null) throw new Error('The app state was asked for outside an <AppScope>');
+  return state;
+}
+
 /** The AppState of the enclosing AppScope; the caller re-renders on every notification. */
 export function useAppScope(): AppState {
-  const state = useContext(AppStateContext);
-  if (state === null) throw new Error('useAppScope() was called outside an <AppScope>');
+  const state = useAppStateHandle();
   useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
   return state;
 }

@@ -5,7 +5,7 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
-import { useAppScope } from '../app_state';
+import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
@@ -46,7 +46,8 @@ export interface MessageCardProps {
 const iconSize = 18;
 
 function Attachment({ file }: { file: JsonObject }) {
-  const state = useAppScope();
+  // Only the client and the launcher are used, which never change: no need to follow the state.
+  const state = useAppStateHandle();
   const guard = useGuard();
   const label = `${textOf(file.fileName)} · ${fmtSize(Math.trunc(Number(file.size) || 0))}`;
   const icon = iconFor(textOf(file.mime));
