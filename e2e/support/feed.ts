@@ -77,9 +77,9 @@ export class FeedTab {
     return this.page.getByTestId('feed.reads');
   }
 
-  /** The labels of the chips of one kind ("card.target", "card.attachment") on the nth card. */
+  /** The labels of the chips of one kind ("card.target", "card.attachment") on the nth card: their names, or their text. */
   chips(card: number, kind: 'card.target' | 'card.attachment'): Promise<string[]> {
-    return this.cards.nth(card).getByTestId(kind).evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label') ?? ''));
+    return this.cards.nth(card).getByTestId(kind).evaluateAll((chips) => chips.map((c) => c.getAttribute('aria-label') ?? c.textContent ?? ''));
   }
 
   async openReads(card: number): Promise<void> {

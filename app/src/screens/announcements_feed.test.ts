@@ -35,7 +35,10 @@ function makeFeed(routes: Record<string, Route>, { student = false } = {}) {
   return { feed, fetch, events, shown };
 }
 
-const flush = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets replies land and the read report that waits for the end of the task go out. */
+const flush = async () => {
+  for (let round = 0; round < 3; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 const newest = 'GET /okul/announcements';
 const read = 'POST /okul/announcements/read';
 

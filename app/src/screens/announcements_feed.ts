@@ -69,6 +69,7 @@ export class AnnouncementsFeed {
   private _ticker?: ReturnType<typeof setInterval>;
   private readonly _catchUp = new StreamCatchUp();
   private readonly _seen = new Set<string>();
+  private _seenSoon?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly options: FeedOptions) {}
 
@@ -105,6 +106,8 @@ export class AnnouncementsFeed {
     this._retry = undefined;
     clearInterval(this._ticker);
     this._ticker = undefined;
+    clearTimeout(this._seenSoon);
+    this._seenSoon = undefined;
   }
 
   private newestPage(): Promise<Json> {
@@ -117,7 +120,7 @@ export class AnnouncementsFeed {
       const page = readPage(await this.newestPage());
       if (!this._open) return;
       this.set({ items: page.items, olderCursor: page.olderCursor, hasOlder: pageHasOlder(page) });
-      void this.markSeen();
+      this.markSeenSoon();
     });
     if (this._open) this.set({ loading: false });
   }
@@ -155,7 +158,7 @@ export class AnnouncementsFeed {
     const fresh = unseenItems(this._state.items, page.items);
     if (fresh.length === 0) return;
     this.set({ items: [...this._state.items, ...fresh] });
-    void this.markSeen();
+    this.markSeenSoon();
   }
 
   /** Opens the event stream; announcement events fetch quietly, a failure or end reconnects. */
@@ -184,6 +187,18 @@ export class AnnouncementsFeed {
       this._retry = undefined;
       this.connect();
     }, RETRY_MS);
+  }
+
+  /**
+   * Runs `markSeen` once the current task is over: the screen draws the new items first, and the
+   * report's request does not hold them up. Several calls in one task make one pass.
+   */
+  private markSeenSoon(): void {
+    if (this._seenSoon !== undefined || !this._open) return;
+    this._seenSoon = setTimeout(() => {
+      this._seenSoon = undefined;
+      void this.markSeen();
+    }, 0);
   }
 
   /**

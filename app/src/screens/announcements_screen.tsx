@@ -72,6 +72,16 @@ export function AnnouncementsScreen() {
     [guard, mounted, state],
   );
 
+  const user = state.user;
+  const { isLeadership, isStaff } = state;
+  const renderItem = useCallback(
+    ({ item }: { item: JsonObject }) => {
+      const mine = isMine(item, user);
+      return <FeedRow item={item} mine={mine} reads={readsAllowed({ isLeadership, isStaff }, mine)} showReads={showReads} />;
+    },
+    [user, isLeadership, isStaff, showReads],
+  );
+
   const refresh = async () => {
     setRefreshing(true);
     await feed.refresh();
@@ -99,16 +109,12 @@ export function AnnouncementsScreen() {
     );
   }
 
-  const user = state.user;
   return (
     <View style={styles.fill} testID="feed.screen">
       <FlatList
         data={newestFirst}
         keyExtractor={itemId}
-        renderItem={({ item }) => {
-          const mine = isMine(item, user);
-          return <FeedRow item={item} mine={mine} reads={readsAllowed(state, mine)} showReads={showReads} />;
-        }}
+        renderItem={renderItem}
         contentContainerStyle={styles.list}
         // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
         // a feed paged far back as light as a short one.

@@ -1,7 +1,7 @@
 // The input row of a chat room: a compact field that grows from one line to four as text is
 // typed, whose keyboard action sends, and a filled send button. On web Enter sends and
 // Shift+Enter breaks the line.
-import React, { useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useLayoutEffect, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -42,7 +42,7 @@ function measureWeb(node: unknown): number | undefined {
   return height;
 }
 
-export function ChatInput({ value, onChangeText, onSend }: {
+function ChatInputView({ value, onChangeText, onSend }: {
   value: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
@@ -58,9 +58,8 @@ export function ChatInput({ value, onChangeText, onSend }: {
     if (measured !== undefined) setHeight(inputHeight(measured));
   }, [value]);
 
-  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-    if (Platform.OS !== 'web') setHeight(inputHeight(e.nativeEvent.contentSize.height));
-  };
+  const onContentSizeChange = (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) =>
+    setHeight(inputHeight(e.nativeEvent.contentSize.height));
 
   const onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     const key = e as WebKeyEvent;
@@ -85,7 +84,9 @@ export function ChatInput({ value, onChangeText, onSend }: {
         onSubmitEditing={onSend}
         // Hardware keyboards report Enter on Android as well; there the action key alone sends.
         onKeyPress={Platform.OS === 'web' ? onKeyPress : undefined}
-        onContentSizeChange={onContentSizeChange}
+        // On web the field is measured after each change of the text (above); a size callback there
+        // would make the field read its layout at every redraw of the room.
+        onContentSizeChange={Platform.OS === 'web' ? undefined : onContentSizeChange}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.field, focused ? styles.focused : null, { height }]}
@@ -104,6 +105,9 @@ export function ChatInput({ value, onChangeText, onSend }: {
     </View>
   );
 }
+
+/** Memoised: a message arriving in the room redraws the list, not the field being typed in. */
+export const ChatInput = memo(ChatInputView);
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingTop: 8, gap: 4 },

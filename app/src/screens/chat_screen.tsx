@@ -1,6 +1,6 @@
 // One chat room over the home screen: its messages, newest at the bottom, paging back on request,
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -23,6 +23,16 @@ export function roomTitle(room: JsonObject): string {
   const name = room.name;
   return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
 }
+
+/** The room's app bar; memoised, as nothing in it changes while the room is open. */
+const ChatBar = memo(function ChatBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Appbar.Header {...appBarProps} testID="chat.bar">
+      <BackButton onPress={onBack} color={brandInk} testID="chat.back" />
+      <Appbar.Content title={title} titleStyle={appBarTitleStyle} testID="chat.title" />
+    </Appbar.Header>
+  );
+});
 
 export function ChatScreen() {
   const { room } = useRoute<RouteProp<RootStackParamList, 'Chat'>>().params;
@@ -60,10 +70,14 @@ export function ChatScreen() {
     };
   }, [state.api, roomId, guard, toBottom]);
 
-  const send = async () => {
-    const sent = (await chat.current?.send(input)) ?? false;
+  // Stable, so the memoised input row is not redrawn by every change of the room.
+  const typed = useRef(input);
+  typed.current = input;
+  const send = useCallback(async () => {
+    const sent = (await chat.current?.send(typed.current)) ?? false;
     if (sent && mounted.current) setInput('');
-  };
+  }, [mounted]);
+  const onSend = useCallback(() => void send(), [send]);
 
   // Newest first for the inverted list.
   const shown = useMemo(() => [...view.items].reverse(), [view.items]);
@@ -73,6 +87,8 @@ export function ChatScreen() {
     ),
     [userId],
   );
+
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   const olderButton = view.hasOlder ? (
     <Button
@@ -87,10 +103,7 @@ export function ChatScreen() {
 
   return (
     <View style={styles.page} testID="chat.screen">
-      <Appbar.Header {...appBarProps} testID="chat.bar">
-        <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="chat.back" />
-        <Appbar.Content title={roomTitle(room)} titleStyle={appBarTitleStyle} testID="chat.title" />
-      </Appbar.Header>
+      <ChatBar title={roomTitle(room)} onBack={goBack} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <View style={styles.fill}>
           {view.loading ? (
@@ -122,7 +135,7 @@ export function ChatScreen() {
             { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
           ]}
         >
-          <ChatInput value={input} onChangeText={setInput} onSend={() => void send()} />
+          <ChatInput value={input} onChangeText={setInput} onSend={onSend} />
         </View>
       </KeyboardAvoidingView>
     </View>

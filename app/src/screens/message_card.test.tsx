@@ -1,5 +1,5 @@
 import React from 'react';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
 import { okulTheme, cardStyle } from '../brand';
 import { makeAppState, makeItem, makeSnapshot, makeUser, renderWithState, testBaseUrl, type Route } from '../../test';
@@ -90,10 +90,12 @@ describe('MessageCard', () => {
     );
     expect(screen.getByTestId('card.campaign', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByTestId('card.sender')).toHaveTextContent('Mehmet Demir · Müdür');
-    expect(screen.getAllByTestId('card.target').map((chip) => chip.props.accessibilityLabel)).toEqual([
+    expect(screen.getAllByTestId('card.target').map((chip) => within(chip).getByText(/^@/).props.children)).toEqual([
       '@Öğretmenler Odası',
       '@9-A',
     ]);
+    // Addressees are labels: nothing to press, so nothing announced as a button.
+    expect(screen.queryByRole('button', { name: '@9-A' })).toBeNull();
     expect(screen.getByTestId('card.body')).toHaveTextContent('Yarın okul 10:00’da açılacak.');
     expect(screen.getByTestId('card.body').props.selectable).toBe(true);
     expect(screen.getAllByTestId('card.attachment').map((chip) => chip.props.accessibilityLabel)).toEqual([

@@ -3,10 +3,10 @@
 // service for a link and hands it to the platform's URL launcher.
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
-import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
+import { brandPrimary, brandSecondary, cardStyle, chipProps, jakarta, textButtonProps, withAlpha } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
@@ -44,6 +44,7 @@ export interface MessageCardProps {
 }
 
 const iconSize = 18;
+const attachmentChip = chipProps(false);
 
 function Attachment({ file }: { file: JsonObject }) {
   // Only the client and the launcher are used, which never change: no need to follow the state.
@@ -54,15 +55,30 @@ function Attachment({ file }: { file: JsonObject }) {
   return (
     <View style={styles.gap6}>
       <Chip
-        {...chipProps(false)}
+        {...attachmentChip}
         icon={({ color }) => <Glyph name={icon} size={iconSize} color={color} />}
         onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
         accessibilityLabel={label}
         testID="card.attachment"
-        style={[chipProps(false).style, styles.attachment]}
+        style={attachmentChipStyle}
       >
         {label}
       </Chip>
+    </View>
+  );
+}
+
+/**
+ * An addressee: drawn as the kit's compact outlined chip, but as plain views. It does nothing when
+ * touched, so it is no button to assistive technology either, and a card with several of them
+ * stays cheap to put on screen when it arrives in an open feed or room.
+ */
+function TargetChip({ label, surface }: { label: string; surface: string }) {
+  return (
+    <View style={[styles.target, { backgroundColor: surface }]} testID="card.target">
+      <Text variant="labelLarge" numberOfLines={1} selectable={false} style={styles.targetText}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -76,8 +92,9 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
   const fill = announcement ? colors.tertiaryContainer : mine ? colors.primaryContainer : cardStyle.backgroundColor;
   return (
     <View style={[styles.row, right ? styles.right : styles.left]} testID="card.row">
-      <Card mode="outlined" style={[cardStyle, styles.card, { backgroundColor: fill }]} testID="card">
-        <View style={styles.content}>
+      <View style={[styles.frame, { backgroundColor: fill }]} testID="card-container">
+        <View pointerEvents="none" style={styles.outline} />
+        <View style={styles.content} testID="card">
           <View style={styles.header}>
             {announcement ? (
               <Glyph name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
@@ -92,15 +109,7 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
           {targets.length > 0 ? (
             <View style={[styles.gap6, styles.targets]}>
               {targets.map((target, index) => (
-                <Chip
-                  key={`${index}:${target}`}
-                  {...chipProps(false)}
-                  compact
-                  accessibilityLabel={`@${target}`}
-                  testID="card.target"
-                >
-                  {`@${target}`}
-                </Chip>
+                <TargetChip key={`${index}:${target}`} label={`@${target}`} surface={colors.surface} />
               ))}
             </View>
           ) : null}
@@ -126,7 +135,7 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
             </View>
           ) : null}
         </View>
-      </Card>
+      </View>
     </View>
   );
 }
@@ -138,13 +147,28 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: 8, paddingVertical: 4 },
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
-  card: { width: '100%', maxWidth: 520 },
-  content: { padding: 12 },
+  // The kit's outlined card, as plain views: the frame's border and, just inside it, an outline of
+  // the same colour.
+  frame: { ...cardStyle, width: '100%', maxWidth: 520 },
+  outline: {
+    position: 'absolute',
+    width: '100%',
+    height: '100%',
+    zIndex: 2,
+    borderWidth: 1,
+    borderRadius: cardStyle.borderRadius,
+    borderColor: cardStyle.borderColor,
+  },
+  content: { flexShrink: 1, padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center' },
   campaign: { marginRight: 4 },
   sender: { flex: 1, ...jakarta(700) },
   gap6: { marginTop: 6 },
   targets: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 },
+  target: { borderWidth: 1, borderRadius: 8, borderColor: withAlpha(brandPrimary, 0.25) },
+  targetText: { marginVertical: 6, marginHorizontal: 12, color: brandSecondary },
   attachment: { alignSelf: 'flex-start' },
   reads: { alignItems: 'flex-end' },
 });
+
+const attachmentChipStyle = [attachmentChip.style, styles.attachment];
