@@ -3,12 +3,14 @@
  * the ratio to its base figure measured in the same run:
  * - the newest feed page with 1k and with 100k announcements in the school;
  * - the time for one room message to reach 1, 100 and 500 open streams, whose
- *   clients run in a child process so that only the service's own work counts.
+ *   clients run in child processes so that only the service's own work counts,
+ *   beside the floor under it: a bare socket write to each of 500 connections.
  * Runs on loopback against a temporary database and stops by itself.
  * `tsx bench/run.ts feed` or `... fanout` runs one of the two.
  */
 import { fork } from 'node:child_process';
 import { once } from 'node:events';
+import net from 'node:net';
 import { median, report } from '../../bench/report.mjs';
 import { issueToken } from '../src/auth/tokens.js';
 import { newId } from '../src/ids.js';
@@ -223,6 +225,45 @@ async function openStreams(groups: Record<string, string[]>) {
   };
 }
 
+/**
+ * The floor under any delivery from one process: the time of one bare `socket.write` of an event's
+ * frame to each of `n` loopback connections whose reader is another process (median of rounds).
+ */
+async function bareWrites(n: number): Promise<number> {
+  const sockets: net.Socket[] = [];
+  const server = net.createServer((socket) => {
+    socket.setNoDelay(true);
+    sockets.push(socket);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as net.AddressInfo).port;
+  const share = (c: number) => Math.floor(n / CLIENT_PROCESSES) + (c < n % CLIENT_PROCESSES ? 1 : 0);
+  const readers = Array.from({ length: CLIENT_PROCESSES }, (_, c) =>
+    fork(new URL('./socket_readers.ts', import.meta.url), [String(port), String(share(c))], { execArgv: ['--import', 'tsx'] }),
+  );
+  await Promise.all(readers.map((child) => once(child, 'message')));
+  // The readers are connected once the kernel has the connections; this side may accept the last
+  // ones a moment later.
+  for (let wait = 0; sockets.length < n && wait < 100; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+  if (sockets.length !== n) throw new Error(`bare connections: ${sockets.length} of ${n}`);
+  const frame = Buffer.from(`3a\r\ndata: ${JSON.stringify({ t: 'room', r: newId() })}\n\n\r\n`);
+  const rounds: number[] = [];
+  try {
+    for (let k = 0; k < EVENT_RUNS; k++) {
+      const start = process.hrtime.bigint();
+      for (const socket of sockets) socket.write(frame);
+      rounds.push(ms(start));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  } finally {
+    for (const child of readers) child.disconnect();
+    await Promise.all(readers.map((child) => once(child, 'exit')));
+    for (const socket of sockets) socket.destroy();
+    server.close();
+  }
+  return median(rounds.slice(EVENT_WARMUP));
+}
+
 async function benchFanout(): Promise<void> {
   const at = await makeSchool();
   const rooms: Record<string, string> = {};
@@ -266,6 +307,15 @@ async function benchFanout(): Promise<void> {
       goal: n === 500 ? 2 : undefined,
     });
   }
+  // What one process cannot go under: the one-stream time plus a bare write to each of 500 sockets.
+  const floor = await bareWrites(500);
+  report({
+    name: 'floor for 500 streams from one process: the 1-stream time plus 500 bare socket writes',
+    value: median(times[1]!) + floor,
+    baseline: median(times[1]!),
+    baselineName: '1 stream',
+    unit: 'ms',
+  });
   report({
     name: "the service's CPU time for one room message to 500 open streams (median)",
     value: median(cpu[500]!),

@@ -65,10 +65,13 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
     res.write(chunk);
   };
 
+  // The body runs until the connection closes, without chunked framing: an event is then one
+  // socket write of the same bytes for every stream, with no per-stream framing or corking.
+  res.useChunkedEncodingByDefault = false;
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-cache, no-transform',
-    Connection: 'keep-alive',
+    Connection: 'close',
     'X-Accel-Buffering': 'no',
   });
   res.write(': ok\n\n');
