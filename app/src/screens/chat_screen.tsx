@@ -1,6 +1,6 @@
 // One chat room over the home screen: its messages, newest at the bottom, paging back on request,
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,7 +72,9 @@ export function ChatScreen() {
 
   // Stable, so the memoised input row is not redrawn by every change of the room.
   const typed = useRef(input);
-  typed.current = input;
+  useLayoutEffect(() => {
+    typed.current = input;
+  }, [input]);
   const send = useCallback(async () => {
     const sent = (await chat.current?.send(typed.current)) ?? false;
     if (sent && mounted.current) setInput('');
