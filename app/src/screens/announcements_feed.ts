@@ -2,11 +2,11 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
-import type { ApiClient, EventSubscription, Json, JsonObject } from '../api';
+import type { ApiClient, Json, JsonObject } from '../api';
 import { isJsonObject } from '../api';
 import type { Guard } from '../ui';
 import { isAnnouncement, itemId, objectsOf } from './message_item';
-import { StreamCatchUp } from './stream_catch_up';
+import { LiveStream } from './live_stream';
 
 /** Items per page, newest page and older pages alike. */
 export const PAGE_SIZE = 30;
@@ -64,14 +64,23 @@ export class AnnouncementsFeed {
   private _state: FeedState = { items: [], hasOlder: false, loading: true };
   private readonly listeners = new Set<() => void>();
   private _open = false;
-  private _sub?: EventSubscription;
-  private _retry?: ReturnType<typeof setTimeout>;
   private _ticker?: ReturnType<typeof setInterval>;
-  private readonly _catchUp = new StreamCatchUp();
   private readonly _seen = new Set<string>();
   private _seenSoon?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly options: FeedOptions) {}
+  // Announcement events fetch quietly, and so does an accepted stream after one dropped.
+  private readonly _live: LiveStream;
+
+  constructor(private readonly options: FeedOptions) {
+    this._live = new LiveStream({
+      api: options.api,
+      retryMs: RETRY_MS,
+      onEvent: (event) => {
+        if (event.t === 'duyuru') void this.quiet();
+      },
+      catchUp: () => void this.quiet(),
+    });
+  }
 
   get state(): FeedState {
     return this._state;
@@ -100,10 +109,7 @@ export class AnnouncementsFeed {
   /** Stops the stream and both timers; replies still on their way are dropped. */
   close(): void {
     this._open = false;
-    this._sub?.cancel();
-    this._sub = undefined;
-    clearTimeout(this._retry);
-    this._retry = undefined;
+    this._live.stop();
     clearInterval(this._ticker);
     this._ticker = undefined;
     clearTimeout(this._seenSoon);
@@ -161,32 +167,9 @@ export class AnnouncementsFeed {
     this.markSeenSoon();
   }
 
-  /** Opens the event stream; announcement events fetch quietly, a failure or end reconnects. */
+  /** Opens the event stream; a failure or end reconnects after RETRY_MS. */
   connect(): void {
-    if (!this._open) return;
-    this._sub?.cancel();
-    this._sub = this.options.api.okulEvents().listen({
-      onEvent: (event) => {
-        if (event.t === 'duyuru') void this.quiet();
-      },
-      onOpen: () => this._catchUp.opened(() => void this.quiet()),
-      onError: () => this.dropped(),
-      onDone: () => this.dropped(),
-    });
-  }
-
-  private dropped(): void {
-    this._catchUp.dropped();
-    this.retryLater();
-  }
-
-  retryLater(): void {
-    if (!this._open) return;
-    clearTimeout(this._retry);
-    this._retry = setTimeout(() => {
-      this._retry = undefined;
-      this.connect();
-    }, RETRY_MS);
+    if (this._open) this._live.connect();
   }
 
   /**

@@ -5,7 +5,7 @@
 // stream.
 import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
 import type { Guard } from '../ui';
-import { StreamCatchUp } from './stream_catch_up';
+import { LiveStream } from './live_stream';
 
 /** Messages per page when paging backwards (the first page included). */
 export const CHAT_PAGE = 40;
@@ -91,15 +91,22 @@ export class ChatRoom {
   private readonly options: ChatRoomOptions;
   private readonly path: string;
   private closed = false;
-  private sub?: { cancel(): void };
-  private retry?: ReturnType<typeof setTimeout>;
   private ticker?: ReturnType<typeof setInterval>;
-  private readonly catchUp = new StreamCatchUp();
+  // The events that concern the room poll, and so does an accepted stream after one dropped.
+  private readonly live: LiveStream;
 
   constructor(options: ChatRoomOptions) {
     this.options = options;
     // Room ids are made by the service and go into the path as they are.
     this.path = `/okul/rooms/${options.roomId}/messages`;
+    this.live = new LiveStream({
+      api: options.api,
+      retryMs: CHAT_RETRY_MS,
+      onEvent: (event) => {
+        if (concernsRoom(event, options.roomId)) void this.poll();
+      },
+      catchUp: () => void this.poll(),
+    });
   }
 
   get view(): ChatView {
@@ -117,9 +124,7 @@ export class ChatRoom {
   /** Stops everything: no request is made and nothing changes after this. */
   close(): void {
     this.closed = true;
-    this.sub?.cancel();
-    this.sub = undefined;
-    clearTimeout(this.retry);
+    this.live.stop();
     clearInterval(this.ticker);
   }
 
@@ -180,30 +185,9 @@ export class ChatRoom {
     this.options.onBottom();
   }
 
+  /** Opens the event stream; a failure or end reconnects after CHAT_RETRY_MS. */
   connect(): void {
-    if (this.closed) return;
-    this.sub?.cancel();
-    this.sub = this.options.api.okulEvents().listen({
-      onEvent: (event) => {
-        if (concernsRoom(event, this.options.roomId)) void this.poll();
-      },
-      onOpen: () => this.catchUp.opened(() => void this.poll()),
-      onError: () => this.dropped(),
-      onDone: () => this.dropped(),
-    });
-  }
-
-  private dropped(): void {
-    this.catchUp.dropped();
-    this.retryLater();
-  }
-
-  retryLater(): void {
-    if (this.closed) return;
-    clearTimeout(this.retry);
-    this.retry = setTimeout(() => {
-      this.connect();
-    }, CHAT_RETRY_MS);
+    if (!this.closed) this.live.connect();
   }
 
   /**
