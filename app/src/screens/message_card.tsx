@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
-import { brandPrimary, brandSecondary, cardStyle, chipProps, jakarta, textButtonProps, withAlpha } from '../brand';
+import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
@@ -44,7 +44,8 @@ export interface MessageCardProps {
 }
 
 const iconSize = 18;
-const attachmentChip = chipProps(false);
+/** The kit's unselected chip, as attachments and addressees wear it. */
+const chip = chipProps(false);
 
 function Attachment({ file }: { file: JsonObject }) {
   // Only the client and the launcher are used, which never change: no need to follow the state.
@@ -55,7 +56,7 @@ function Attachment({ file }: { file: JsonObject }) {
   return (
     <View style={styles.gap6}>
       <Chip
-        {...attachmentChip}
+        {...chip}
         icon={({ color }) => <Glyph name={icon} size={iconSize} color={color} />}
         onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
         accessibilityLabel={label}
@@ -165,10 +166,11 @@ const styles = StyleSheet.create({
   sender: { flex: 1, ...jakarta(700) },
   gap6: { marginTop: 6 },
   targets: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 },
-  target: { borderWidth: 1, borderRadius: 8, borderColor: withAlpha(brandPrimary, 0.25) },
-  targetText: { marginVertical: 6, marginHorizontal: 12, color: brandSecondary },
+  target: chip.style,
+  // The compact chip's label margins, in the chip's label colour.
+  targetText: { marginVertical: 6, marginHorizontal: 12, color: chip.selectedColor },
   attachment: { alignSelf: 'flex-start' },
   reads: { alignItems: 'flex-end' },
 });
 
-const attachmentChipStyle = [attachmentChip.style, styles.attachment];
+const attachmentChipStyle = [chip.style, styles.attachment];
