@@ -13,6 +13,7 @@ import { once } from 'node:events';
 import net from 'node:net';
 import { median, report } from '../../bench/report.mjs';
 import { issueToken } from '../src/auth/tokens.js';
+import { frameOf } from '../src/events/sse.js';
 import { newId } from '../src/ids.js';
 import { KEEP_ALIVE_TIMEOUT_MS } from '../src/server.js';
 import { type Account, type RosterRow, startTestServer } from '../test/helpers.js';
@@ -227,7 +228,7 @@ async function openStreams(groups: Record<string, string[]>) {
 
 /**
  * The floor under any delivery from one process: the time of one bare `socket.write` of an event's
- * frame to each of `n` loopback connections whose reader is another process (median of rounds).
+ * bytes to each of `n` loopback connections whose reader is another process (median of rounds).
  */
 async function bareWrites(n: number): Promise<number> {
   const sockets: net.Socket[] = [];
@@ -246,7 +247,8 @@ async function bareWrites(n: number): Promise<number> {
   // ones a moment later.
   for (let wait = 0; sockets.length < n && wait < 100; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
   if (sockets.length !== n) throw new Error(`bare connections: ${sockets.length} of ${n}`);
-  const frame = Buffer.from(`3a\r\ndata: ${JSON.stringify({ t: 'room', r: newId() })}\n\n\r\n`);
+  // The bytes the service writes to each stream for a room message.
+  const frame = frameOf({ t: 'room', r: newId() });
   const rounds: number[] = [];
   try {
     for (let k = 0; k < EVENT_RUNS; k++) {
