@@ -17,6 +17,19 @@ const accent = '#14B8A6';
 const pale = '#CCFBF1';
 const background = '#F0FDFA';
 
+// The outlines on a 1024 grid, shared by the mark and the notification icon: the speech bubble and
+// the two pages of the open book inside it.
+const bubble = `
+    M 332 236 H 692 A 124 124 0 0 1 816 360 V 612 A 124 124 0 0 1 692 736
+    H 452 L 318 842 Q 300 856 302 834 L 312 736
+    A 124 124 0 0 1 208 612 V 360 A 124 124 0 0 1 332 236 Z`;
+const leftPage = `
+    M 500 404 C 446 364 368 352 300 370 Q 286 374 286 388 V 592 Q 286 606 300 603
+    C 368 588 446 598 500 640 Z`;
+const rightPage = `
+    M 524 404 C 578 364 656 352 724 370 Q 738 374 738 388 V 592 Q 738 606 724 603
+    C 656 588 578 598 524 640 Z`;
+
 // The mark on a 1024 grid: a rounded tile in a teal gradient carrying a white speech bubble,
 // an open book inside the bubble and a pale notification dot on the bubble's corner.
 const mark = `
@@ -31,16 +44,9 @@ const mark = `
     </linearGradient>
   </defs>
   <rect x="64" y="64" width="896" height="896" rx="232" fill="url(#tile)"/>
-  <path fill="#FFFFFF" d="
-    M 332 236 H 692 A 124 124 0 0 1 816 360 V 612 A 124 124 0 0 1 692 736
-    H 452 L 318 842 Q 300 856 302 834 L 312 736
-    A 124 124 0 0 1 208 612 V 360 A 124 124 0 0 1 332 236 Z"/>
-  <path fill="url(#leftPage)" d="
-    M 500 404 C 446 364 368 352 300 370 Q 286 374 286 388 V 592 Q 286 606 300 603
-    C 368 588 446 598 500 640 Z"/>
-  <path fill="${accent}" d="
-    M 524 404 C 578 364 656 352 724 370 Q 738 374 738 388 V 592 Q 738 606 724 603
-    C 656 588 578 598 524 640 Z"/>
+  <path fill="#FFFFFF" d="${bubble}"/>
+  <path fill="url(#leftPage)" d="${leftPage}"/>
+  <path fill="${accent}" d="${rightPage}"/>
   <path fill="none" stroke="#FFFFFF" stroke-width="10" stroke-linecap="round" opacity="0.85" d="
     M 336 440 C 380 430 428 436 466 456 M 336 500 C 380 490 428 496 466 516
     M 558 456 C 596 436 644 430 688 440 M 558 516 C 596 496 644 490 688 500"/>
@@ -72,15 +78,8 @@ function render(name, source, keepSource = false, dir = out) {
 const silhouette = `
   <defs>
     <mask id="cut" maskUnits="userSpaceOnUse" x="0" y="0" width="1024" height="1024">
-      <path fill="#FFFFFF" d="
-        M 332 236 H 692 A 124 124 0 0 1 816 360 V 612 A 124 124 0 0 1 692 736
-        H 452 L 318 842 Q 300 856 302 834 L 312 736
-        A 124 124 0 0 1 208 612 V 360 A 124 124 0 0 1 332 236 Z"/>
-      <path fill="#000000" d="
-        M 500 404 C 446 364 368 352 300 370 Q 286 374 286 388 V 592 Q 286 606 300 603
-        C 368 588 446 598 500 640 Z
-        M 524 404 C 578 364 656 352 724 370 Q 738 374 738 388 V 592 Q 738 606 724 603
-        C 656 588 578 598 524 640 Z"/>
+      <path fill="#FFFFFF" d="${bubble}"/>
+      <path fill="#000000" d="${leftPage}${rightPage}"/>
       <circle cx="790" cy="262" r="104" fill="#000000"/>
     </mask>
   </defs>
