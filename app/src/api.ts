@@ -11,6 +11,16 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A JSON value as text for the screens: absent and null are empty, anything else its text form. */
+export function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The objects of a list value; anything else counts as an empty list. */
+export function objectsOf(value: Json | undefined): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}
+
 /**
  * A value made by people (a class name, say) as one segment of a request path: percent-encoded,
  * so "/", "?", "#" or "%" in it can neither cut the path nor reach another route.
@@ -341,14 +351,14 @@ function decodeText(bytes: Uint8Array, charset: string | undefined): string {
   }
 }
 
-function textOf(value: Json): string {
+function messagePart(value: Json): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 function refusalMessage(status: number, body: Json): string {
   if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
     const message = body.message;
-    return Array.isArray(message) ? message.map(textOf).join(', ') : textOf(message);
+    return Array.isArray(message) ? message.map(messagePart).join(', ') : messagePart(message);
   }
   if (typeof body === 'string' && body.trim() !== '') return body.trim();
   return `İstek başarısız (${status})`;

@@ -2,7 +2,7 @@
 // membership (the snapshot of "/okul/me"), the operations that change them, push start-up and
 // the payload of a tapped notification. Screens read it through AppScope / useAppScope.
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiClient, FormatError, ApiException, isJsonObject, type Json, type JsonObject } from './api';
+import { ApiClient, FormatError, ApiException, isJsonObject, objectsOf, type Json, type JsonObject } from './api';
 import { apiBaseUrl } from './config';
 import { createDocumentPicker } from './platform/document_picker';
 import type { DocumentPicker } from './platform/document_picker_types';
@@ -171,8 +171,7 @@ export class AppState {
   }
 
   get rooms(): JsonObject[] {
-    const rooms = this._okul?.rooms;
-    return Array.isArray(rooms) ? rooms.filter(isJsonObject) : [];
+    return objectsOf(this._okul?.rooms);
   }
 
   get classes(): string[] {

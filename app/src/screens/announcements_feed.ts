@@ -3,9 +3,9 @@
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
 import type { ApiClient, Json, JsonObject } from '../api';
-import { isJsonObject } from '../api';
+import { isJsonObject, objectsOf } from '../api';
 import type { Guard } from '../ui';
-import { isAnnouncement, itemId, objectsOf } from './message_item';
+import { isAnnouncement, itemId } from './message_item';
 import { LiveStream } from './live_stream';
 
 /** Items per page, newest page and older pages alike. */

@@ -3,7 +3,7 @@
 // room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
-import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
+import { isJsonObject, objectsOf, type ApiClient, type Json, type JsonObject } from '../api';
 import type { Guard } from '../ui';
 import { LiveStream } from './live_stream';
 
@@ -51,7 +51,7 @@ export interface Page {
 
 export function pageOf(reply: Json): Page {
   if (!isJsonObject(reply)) throw new Error('A message page must be a JSON object');
-  const items = Array.isArray(reply.items) ? reply.items.filter(isJsonObject) : [];
+  const items = objectsOf(reply.items);
   const cursor = (value: Json | undefined) => (typeof value === 'string' ? value : undefined);
   return { items, newestCursor: cursor(reply.newestCursor), olderCursor: cursor(reply.olderCursor) };
 }

@@ -5,7 +5,7 @@ import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'reac
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
-import type { JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { BackButton } from '../back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
@@ -20,8 +20,7 @@ const initialView: ChatView = { items: [], loading: true, hasOlder: false };
 
 /** The room's title as the app bar shows it. */
 export function roomTitle(room: JsonObject): string {
-  const name = room.name;
-  return typeof name === 'string' ? name : name === undefined || name === null ? '' : String(name);
+  return textOf(room.name);
 }
 
 /** The room's app bar; memoised, as nothing in it changes while the room is open. */

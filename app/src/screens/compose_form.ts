@@ -1,6 +1,6 @@
 // The announcement composer's rules as plain functions: the replies it reads (staff tags, a
 // class's students), the order of its classes, the five-file cut and the multipart fields of a send.
-import { isJsonObject, pathSegment, type Json, type UploadFile } from '../api';
+import { objectsOf, pathSegment, textOf, type Json, type UploadFile } from '../api';
 
 /** The file types the composer offers in the document picker. */
 export const composeExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
@@ -34,20 +34,12 @@ export interface ComposeChoices {
   teachersRoom: boolean;
 }
 
-function text(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function objectsOf(reply: Json): Record<string, Json>[] {
-  return Array.isArray(reply) ? reply.filter(isJsonObject) : [];
-}
-
 export function staffTagsOf(reply: Json): StaffTag[] {
-  return objectsOf(reply).map((o) => ({ userId: text(o.userId), name: text(o.name), role: text(o.role) }));
+  return objectsOf(reply).map((o) => ({ userId: textOf(o.userId), name: textOf(o.name), role: textOf(o.role) }));
 }
 
 export function studentsOf(reply: Json): Student[] {
-  return objectsOf(reply).map((o) => ({ id: text(o.id), name: text(o.name), schoolNumber: text(o.schoolNumber) }));
+  return objectsOf(reply).map((o) => ({ id: textOf(o.id), name: textOf(o.name), schoolNumber: textOf(o.schoolNumber) }));
 }
 
 /** The principal and assistant principals among the tags, in reply order. */
@@ -62,7 +54,7 @@ export function taggableTeachers(tags: readonly StaffTag[]): StaffTag[] {
 
 /** The school's classes in plain character-code order, so "10-A" comes before "9-A". */
 export function sortedClasses(classes: readonly Json[]): string[] {
-  return classes.map(text).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return classes.map(textOf).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** The request path of one class's students; the class name is one escaped path segment. */

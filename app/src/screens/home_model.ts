@@ -1,6 +1,6 @@
 // What the home screen shows, derived from the school state: its tabs, the tab shown, the two
 // header lines, and the lookup of a room by id.
-import type { JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import type { AppState } from '../app_state';
 import { roleLabel } from '../roles';
 
@@ -35,19 +35,15 @@ export function adminBadge(pendingTeachers: number): string | undefined {
   return pendingTeachers >= 1 ? String(pendingTeachers) : undefined;
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The header: the school's name (or "Okul"), then the role, a student's class, and the name. */
 export function headerLines(state: Pick<AppState, 'school' | 'member' | 'okulRole' | 'isStudent'>): {
   title: string;
   subtitle: string;
 } {
-  const name = text(state.school?.name);
+  const name = textOf(state.school?.name);
   const parts = [roleLabel(state.okulRole)];
-  if (state.isStudent) parts.push(text(state.member?.className));
-  parts.push(text(state.member?.name));
+  if (state.isStudent) parts.push(textOf(state.member?.className));
+  parts.push(textOf(state.member?.name));
   return { title: name === '' ? 'Okul' : name, subtitle: parts.join(' · ') };
 }
 

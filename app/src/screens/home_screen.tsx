@@ -4,7 +4,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
-import type { JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import {
   appBarProps,
@@ -151,7 +151,7 @@ function RoomsTab() {
 
 const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObject; onPress: () => void }) {
   const teachers = isTeachersRoom(room);
-  const name = String(room.name ?? '');
+  const name = textOf(room.name);
   return (
     <List.Item
       title={name}

@@ -4,14 +4,14 @@
 import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip, Text, useTheme } from 'react-native-paper';
-import { ApiClient, ApiException, isJsonObject, type JsonObject } from '../api';
+import { ApiClient, ApiException, isJsonObject, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
 import { Glyph } from '../glyph';
-import { cardTargets, iconFor, isAnnouncement, objectsOf, textOf } from './message_item';
+import { cardTargets, iconFor, isAnnouncement } from './message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
 

@@ -1,18 +1,8 @@
 // Reading a message item (an announcement or a chat message) as the service sends it: its id as
 // text, whose it is, whom it was addressed to, and the icon of an attachment.
-import type { Json, JsonObject } from '../api';
-import { isJsonObject } from '../api';
+import type { JsonObject } from '../api';
+import { objectsOf, textOf } from '../api';
 import { roleLabel } from '../roles';
-
-/** A JSON value as text: "" for absent or null, otherwise its plain text form. */
-export function textOf(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-/** The objects of a list value; anything else counts as an empty list. */
-export function objectsOf(value: Json | undefined): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
-}
 
 /** The item's "id" as text, the key of merges, lists and read reports. */
 export function itemId(item: JsonObject): string {

@@ -3,10 +3,10 @@ import React, { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import { brandInk } from '../brand';
 import { KitGlyph } from '../glyph';
-import { classGroups, text, type ClassGroup } from './mudur_lists';
+import { classGroups, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */
 export const joinedGreen = '#16A34A';
@@ -34,7 +34,7 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
       testID={`mudur.class.${group.className}`}
     >
       {group.entries.map((entry, i) => (
-        <StudentRow key={`${text(entry.schoolNumber)}#${i}`} entry={entry} />
+        <StudentRow key={`${textOf(entry.schoolNumber)}#${i}`} entry={entry} />
       ))}
     </List.Accordion>
   );
@@ -51,10 +51,10 @@ function StudentRow({ entry }: { entry: JsonObject }) {
   const joined = entry.joined === true;
   const { colors } = useTheme();
   return (
-    <View style={styles.row} testID={`mudur.student.${text(entry.schoolNumber)}`}>
+    <View style={styles.row} testID={`mudur.student.${textOf(entry.schoolNumber)}`}>
       <View style={styles.rowText}>
-        <Text variant="bodyLarge">{`${text(entry.firstName)} ${text(entry.lastName)}`}</Text>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>{`No: ${text(entry.schoolNumber)}`}</Text>
+        <Text variant="bodyLarge">{`${textOf(entry.firstName)} ${textOf(entry.lastName)}`}</Text>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>{`No: ${textOf(entry.schoolNumber)}`}</Text>
       </View>
       <MaterialIcons
         name={joined ? 'check-circle' : 'radio-button-unchecked'}

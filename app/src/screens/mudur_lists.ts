@@ -1,15 +1,11 @@
 // What the management view derives from its replies: the teacher lists, the roster by class, the
 // school card's line and the lines of an upload report.
-import { FormatError, isJsonObject, type Json, type JsonObject } from '../api';
+import { FormatError, isJsonObject, textOf, type Json, type JsonObject } from '../api';
 
 /** A list reply's objects; anything but a JSON array is a reply of the wrong form. */
 export function objectList(reply: Json, what: string): JsonObject[] {
   if (!Array.isArray(reply)) throw new FormatError(`${what}: the reply is not a JSON array`);
   return reply.filter(isJsonObject);
-}
-
-export function text(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 export interface TeacherLists {
@@ -27,7 +23,7 @@ export function teacherLists(teachers: readonly JsonObject[]): TeacherLists {
   };
 }
 
-export const names = (records: readonly JsonObject[]): string => records.map((r) => text(r.name)).join(', ');
+export const names = (records: readonly JsonObject[]): string => records.map((r) => textOf(r.name)).join(', ');
 
 export interface ClassGroup {
   className: string;
@@ -42,7 +38,7 @@ export interface ClassGroup {
 export function classGroups(roster: readonly JsonObject[]): ClassGroup[] {
   const byClass = new Map<string, JsonObject[]>();
   for (const entry of roster) {
-    const key = text(entry.className);
+    const key = textOf(entry.className);
     const list = byClass.get(key);
     if (list === undefined) byClass.set(key, [entry]);
     else list.push(entry);
@@ -57,7 +53,7 @@ export function classGroups(roster: readonly JsonObject[]): ClassGroup[] {
 
 /** The school card's line; an assistant principal's ends with their standing. */
 export function schoolLine(kurumKodu: Json | undefined, okulRole: string): string {
-  const line = `Kurum kodu: ${text(kurumKodu)} · Öğretmenler bu kodla başvurur`;
+  const line = `Kurum kodu: ${textOf(kurumKodu)} · Öğretmenler bu kodla başvurur`;
   return okulRole === 'mudur_yardimcisi' ? `${line} · Müdür yardımcısı yetkisi` : line;
 }
 
@@ -68,12 +64,12 @@ export const SKIPPED_SHOWN = 5;
 export function reportLines(report: JsonObject): { count: string; skipped: string[] } {
   const skipped = Array.isArray(report.skipped) ? report.skipped : [];
   return {
-    count: `Son yükleme: ${text(report.created)} yeni, ${text(report.updated)} güncellendi, ${text(report.skippedCount)} atlandı.`,
+    count: `Son yükleme: ${textOf(report.created)} yeni, ${textOf(report.updated)} güncellendi, ${textOf(report.skippedCount)} atlandı.`,
     skipped: skipped
       .slice(0, SKIPPED_SHOWN)
       .map((s) => {
         const row = isJsonObject(s) ? s : {};
-        return `  Satır ${text(row.row)}: ${text(row.reason)}`;
+        return `  Satır ${textOf(row.row)}: ${textOf(row.reason)}`;
       }),
   };
 }

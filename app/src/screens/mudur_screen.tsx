@@ -5,13 +5,13 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { FormatError, isJsonObject, type JsonObject } from '../api';
+import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
 import { useGuard, useMounted } from '../ui';
 import { Glyph } from '../glyph';
 import { ClassGroups } from './mudur_classes';
-import { names, objectList, reportLines, schoolLine, teacherLists, text } from './mudur_lists';
+import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
 
 const white = '#FFFFFF';
 
@@ -23,7 +23,7 @@ const icon =
   (name: IconName) =>
   ({ size, color }: { size: number; color: string }) => <Glyph name={name} size={size} color={color} />;
 
-const teacherPath = (teacher: JsonObject, action: string) => `/okul/teachers/${text(teacher.userId)}/${action}`;
+const teacherPath = (teacher: JsonObject, action: string) => `/okul/teachers/${textOf(teacher.userId)}/${action}`;
 
 export function MudurScreen() {
   const state = useAppScope();
@@ -111,7 +111,7 @@ export function MudurScreen() {
     >
       <Card {...cardProps} testID="mudur.school">
         <Card.Title
-          title={text(state.school?.name)}
+          title={textOf(state.school?.name)}
           subtitle={schoolLine(state.school?.kurumKodu, state.okulRole)}
           subtitleNumberOfLines={3}
           style={styles.schoolTitle}
@@ -122,7 +122,7 @@ export function MudurScreen() {
       <Heading testID="mudur.applications">{`Öğretmen başvuruları (${applications.length})`}</Heading>
       {applications.length === 0 ? <Text testID="mudur.applications.none">Bekleyen başvuru yok.</Text> : null}
       {applications.map((t) => (
-        <ApplicationCard key={text(t.userId)} teacher={t} onDecide={(yes) => void decide(t, yes)} />
+        <ApplicationCard key={textOf(t.userId)} teacher={t} onDecide={(yes) => void decide(t, yes)} />
       ))}
 
       {isMudur ? (
@@ -135,7 +135,7 @@ export function MudurScreen() {
             </Text>
           ) : null}
           {assistants.map((t) => (
-            <AssistantCard key={text(t.userId)} teacher={t} onDemote={() => void setYardimci(t, false)} />
+            <AssistantCard key={textOf(t.userId)} teacher={t} onDemote={() => void setYardimci(t, false)} />
           ))}
           {approved.length > 0 ? (
             <>
@@ -143,7 +143,7 @@ export function MudurScreen() {
                 Öğretmenden ata
               </Text>
               {approved.map((t) => (
-                <AppointRow key={text(t.userId)} teacher={t} onPromote={() => void setYardimci(t, true)} />
+                <AppointRow key={textOf(t.userId)} teacher={t} onPromote={() => void setYardimci(t, true)} />
               ))}
             </>
           ) : null}
@@ -190,11 +190,11 @@ export function MudurScreen() {
 }
 
 function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide: (yes: boolean) => void }) {
-  const id = text(teacher.userId);
+  const id = textOf(teacher.userId);
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.application.${id}`}>
       <Card.Title
-        title={text(teacher.name)}
+        title={textOf(teacher.name)}
         right={() => (
           <View style={styles.actions}>
             <Tooltip title="Reddet">
@@ -224,11 +224,11 @@ function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide:
 }
 
 function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: () => void }) {
-  const id = text(teacher.userId);
+  const id = textOf(teacher.userId);
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.assistant.${id}`}>
       <Card.Title
-        title={text(teacher.name)}
+        title={textOf(teacher.name)}
         subtitle="Müdür yrd."
         right={() => (
           <Button {...textButtonProps} accessibilityLabel="Öğretmene al" onPress={onDemote} testID={`mudur.demote.${id}`}>
@@ -243,11 +243,11 @@ function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: (
 // A plain row, not a list item: a list item without a press of its own is drawn as a disabled
 // button on web, and its button inside would read as disabled too.
 function AppointRow({ teacher, onPromote }: { teacher: JsonObject; onPromote: () => void }) {
-  const id = text(teacher.userId);
+  const id = textOf(teacher.userId);
   return (
     <View style={styles.compact} testID={`mudur.teacher.${id}`}>
       <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={1}>
-        {text(teacher.name)}
+        {textOf(teacher.name)}
       </Text>
       <Button {...textButtonProps} compact accessibilityLabel="Yrd. yap" onPress={onPromote} testID={`mudur.promote.${id}`}>
         Yrd. yap

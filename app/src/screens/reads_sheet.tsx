@@ -4,10 +4,9 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isJsonObject, type Json } from '../api';
+import { isJsonObject, objectsOf, textOf, type Json } from '../api';
 import { brandPrimary, sheetProps, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
-import { objectsOf, textOf } from './message_item';
 
 export interface ReadReceipts {
   readCount: string;

@@ -4,6 +4,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { textOf } from '../api';
 import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
 import { brandInk } from '../brand';
@@ -31,16 +32,12 @@ export function setupForm(role: string, openSchool: boolean): SetupForm {
 
 /** The student fields as the registration left them, read once when the screen opens. */
 export function prefill(studentAccount: Record<string, unknown> | undefined): SetupFields {
-  const text = (key: string) => {
-    const value = studentAccount?.[key];
-    return value === undefined || value === null ? '' : String(value);
-  };
   return {
     kurumKodu: '',
     schoolName: '',
-    firstName: text('firstName'),
-    lastName: text('lastName'),
-    schoolNumber: text('schoolNumber'),
+    firstName: textOf(studentAccount?.firstName),
+    lastName: textOf(studentAccount?.lastName),
+    schoolNumber: textOf(studentAccount?.schoolNumber),
   };
 }
 
