@@ -1,6 +1,17 @@
 // The kit every screen shares: the app-wide snack bar with its queue, `guard` (the one path from a
 // failed action to the words a person sees), the busy button, and the time and size formats.
-import React, { createContext, useCallback, useContext, useEffect, useImperativeHandle, useMemo, useRef, useState, type Ref } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, Snackbar } from 'react-native-paper';
 import { ApiException } from './api';
@@ -158,6 +169,18 @@ export function useMounted(): { readonly current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+/**
+ * A ref holding `value` as of the last committed render, for a callback that must stay the same
+ * object and for work that ends after later changes.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const latest = useRef(value);
+  useLayoutEffect(() => {
+    latest.current = value;
+  }, [value]);
+  return latest;
 }
 
 /** Presses a BusyButton from elsewhere (Enter in a form's last field), under the same busy rules. */

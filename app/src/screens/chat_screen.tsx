@@ -1,6 +1,6 @@
 // One chat room over the home screen: its messages, newest at the bottom, paging back on request,
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
-import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { BackButton } from '../back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { useScreenTitle } from '../screen_title';
-import { useGuard, useMounted } from '../ui';
+import { useGuard, useLatest, useMounted } from '../ui';
 import { ChatInput } from './chat_input';
 import { ChatRoom, idText, type ChatView } from './chat_room';
 import { MessageCard } from './message_card';
@@ -70,10 +70,7 @@ export function ChatScreen() {
   }, [state.api, roomId, guard, toBottom]);
 
   // Stable, so the memoised input row is not redrawn by every change of the room.
-  const typed = useRef(input);
-  useLayoutEffect(() => {
-    typed.current = input;
-  }, [input]);
+  const typed = useLatest(input);
   const send = useCallback(async () => {
     const sent = (await chat.current?.send(typed.current)) ?? false;
     if (sent && mounted.current) setInput('');

@@ -1,6 +1,6 @@
 // The announcement composer: whom it is for (the teachers' room, leaders, single teachers, classes
 // and single students), the text, up to five files, and the send. Closes with true once sent.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
@@ -21,7 +21,7 @@ import {
 import { usePageResult } from '../navigation';
 import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
-import { BusyButton, useGuard, useMounted, useSnackHost } from '../ui';
+import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui';
 import { Gap } from './account_kit';
 import {
   announcementFields,
@@ -64,8 +64,7 @@ export function ComposeScreen() {
   const [staffTags, setStaffTags] = useState<StaffTag[]>([]);
   const [sheet, setSheet] = useState<Sheet | null>(null);
   // The files as last drawn, for a pick that ends after other changes.
-  const heldFiles = useRef(files);
-  heldFiles.current = files;
+  const heldFiles = useLatest(files);
 
   const { isLeadership, isStaff } = state;
   const classNames = sortedClasses(state.classes);
