@@ -27,7 +27,8 @@ const service = await startService(buildOurs(work));
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { call, joinedStudent } = await import('../e2e/support/service.ts');
 const { feedSchool } = await import('../e2e/support/feed.ts');
-const { classRoom, signInHome } = await import('../e2e/support/chat.ts');
+const { classRoom } = await import('../e2e/support/chat.ts');
+const { signInHome } = await import('../e2e/support/pages.ts');
 const browser = await launch();
 
 /** Records in the page when a text first appears in it; `seen(marker)` answers that moment. */

@@ -23,7 +23,7 @@ const work = mkdtempSync(join(tmpdir(), 'okul-bench-feed-'));
 const service = await startService(buildOurs(work));
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { feedSchool, announce } = await import('../e2e/support/feed.ts');
-const { signInHome } = await import('../e2e/support/chat.ts');
+const { signInHome } = await import('../e2e/support/pages.ts');
 const browser = await launch();
 
 /** A school whose student's class has `n` announcements. */

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { announcementSchool, openFeed, type FileToAttach } from './support/announcements';
+import { announcementSchool, type FileToAttach } from './support/announcements';
+import { FeedTab } from './support/feed';
 import { snapshot } from './support/pages';
 import { baseURL } from './support/service';
 
@@ -22,12 +23,12 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   const principalPage = await principalContext.newPage();
 
   // The student's feed is open, and empty, before anything is sent.
-  const studentFeed = await openFeed(studentPage, school.student);
+  const studentFeed = await FeedTab.open(studentPage, school.student);
   await expect(studentPage.getByTestId('feed.empty')).toBeVisible();
   // A mark on the page that a reload would wipe.
   await studentPage.evaluate(() => ((window as unknown as { okulMark: number }).okulMark = 1));
 
-  const principalFeed = await openFeed(principalPage, school.principal);
+  const principalFeed = await FeedTab.open(principalPage, school.principal);
   const composer = await principalFeed.compose();
   await expect(composer.classChip('10-B')).toBeVisible();
   await expect(principalPage.getByRole('textbox', { name: 'Duyuru metni' })).toBeVisible();

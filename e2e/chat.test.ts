@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from './support/axe';
-import { ChatPage, classRoom, dragDown, postMessages, signInHome } from './support/chat';
-import { snapshot } from './support/pages';
+import { ChatPage, classRoom, dragDown, postMessages } from './support/chat';
+import { signInHome, snapshot } from './support/pages';
 
 /** The web messaging stand-in's hooks (see the app's messaging_client.web.ts). */
 interface PushHooks {

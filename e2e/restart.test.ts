@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { openFeed } from './support/announcements';
-import { ChatPage, signInHome } from './support/chat';
+import { ChatPage } from './support/chat';
+import { FeedTab } from './support/feed';
+import { signInHome } from './support/pages';
 import { KillableService, SendLog, ServiceApi, listTexts, tally } from './support/restart';
 
 const MESSAGES = 100;
@@ -72,7 +73,7 @@ test('the student\'s feed and room come back after two kills of the service, eac
     // The student: the feed in one tab, the class room in another tab of the same browser.
     const studentContext = await browser.newContext({ baseURL: service.url });
     const feedPage = await studentContext.newPage();
-    await openFeed(feedPage, school.student);
+    await FeedTab.open(feedPage, school.student);
     const roomPage = await studentContext.newPage();
     await roomPage.goto('/');
     await expect(roomPage.getByTestId('home.screen')).toBeVisible();

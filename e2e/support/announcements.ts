@@ -1,7 +1,6 @@
 // A school with two classes, one signed-up student and one approved teacher, prepared through the
-// service; and the page objects of the home feed and the announcement composer.
+// service; and the page object of the announcement composer.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AuthPage } from './pages';
 import { type Account, approvedTeacher, joinedStudent, principalWithSchool, uploadRoster } from './service';
 
 export interface AnnouncementSchool {
@@ -26,34 +25,6 @@ export async function announcementSchool(): Promise<AnnouncementSchool> {
   await approvedTeacher(principal, teacherName);
   const student = await joinedStudent(principal.kurumKodu, { firstName: 'Can', lastName: 'Arslan', schoolNumber: '412' });
   return { principal, student, studentClass: '10-B', otherClass: '9-A', teacherName };
-}
-
-/** Signs in and opens the home screen's announcements tab. */
-export async function openFeed(page: Page, account: Account): Promise<FeedPage> {
-  const auth = new AuthPage(page);
-  await auth.open();
-  await auth.signIn(account.email, account.password);
-  const feed = new FeedPage(page);
-  await page.getByTestId('home.tab.feed').click();
-  await expect(feed.screen).toBeVisible();
-  return feed;
-}
-
-export class FeedPage {
-  constructor(readonly page: Page) {}
-  get screen(): Locator {
-    return this.page.getByTestId('feed.screen');
-  }
-  /** The card whose body holds `text`. */
-  card(text: string): Locator {
-    return this.page.getByTestId('card').filter({ has: this.page.getByTestId('card.body').getByText(text) });
-  }
-  async compose(): Promise<ComposePage> {
-    await this.page.getByTestId('feed.compose').click();
-    const composer = new ComposePage(this.page);
-    await expect(composer.screen).toBeVisible();
-    return composer;
-  }
 }
 
 export interface FileToAttach {

@@ -1,7 +1,6 @@
 // A class with one student and one approved teacher, prepared through the service, and the page
 // object of a chat room.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AuthPage } from './pages';
 import { type Account, approvedTeacher, call, joinedStudent, principalWithSchool, uploadRoster } from './service';
 
 interface Room {
@@ -49,14 +48,6 @@ export async function dragDown(page: Page, x: number, fromY: number, toY: number
   for (let y = fromY + 20; y <= toY; y += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y) });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
-}
-
-/** Signs in through the app and waits for the home screen. */
-export async function signInHome(page: Page, account: Account): Promise<void> {
-  const auth = new AuthPage(page);
-  await auth.open();
-  await auth.signIn(account.email, account.password);
-  await expect(page.getByTestId('home.screen')).toBeVisible();
 }
 
 export class ChatPage {

@@ -1,7 +1,8 @@
 // A school with announcements already in it, prepared through the service, and the page object
-// of the announcements feed with its read-receipts sheet.
+// of the announcements feed with its read-receipts sheet and its way to the composer.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { AuthPage } from './pages';
+import { ComposePage } from './announcements';
+import { signInHome } from './pages';
 import { type Account, approvedTeacher, call, joinedStudent, principalWithSchool, uploadRoster, userId } from './service';
 
 export interface Announcement {
@@ -58,9 +59,7 @@ export class FeedTab {
 
   /** Signs in and opens the home screen's announcements tab. */
   static async open(page: Page, account: Account): Promise<FeedTab> {
-    const auth = new AuthPage(page);
-    await auth.open();
-    await auth.signIn(account.email, account.password);
+    await signInHome(page, account);
     await page.getByTestId('home.tab.feed').click();
     const feed = new FeedTab(page);
     await expect(feed.screen).toBeVisible();
@@ -72,6 +71,17 @@ export class FeedTab {
   }
   get cards(): Locator {
     return this.page.getByTestId('card');
+  }
+  /** The card whose body holds `text`. */
+  card(text: string): Locator {
+    return this.cards.filter({ has: this.page.getByTestId('card.body').getByText(text) });
+  }
+  /** Opens the composer from the feed's button. */
+  async compose(): Promise<ComposePage> {
+    await this.page.getByTestId('feed.compose').click();
+    const composer = new ComposePage(this.page);
+    await expect(composer.screen).toBeVisible();
+    return composer;
   }
   get sheet(): Locator {
     return this.page.getByTestId('feed.reads');

@@ -1,7 +1,7 @@
 // A school with one member of each kind, prepared through the service, and the page objects of
 // the home screen and the management view.
-import { expect, type Locator, type Page } from '@playwright/test';
-import { AuthPage, HomePage } from './pages';
+import { type Locator, type Page } from '@playwright/test';
+import { HomePage, signInHome } from './pages';
 import { type Account, approvedTeacher, call, joinedStudent, principalWithSchool, uploadRoster } from './service';
 
 export { applicant } from './service';
@@ -51,10 +51,7 @@ export class HomeScreenPage extends HomePage {
 
   /** Opens the app and signs in; answers once home is shown. */
   async signIn(account: Account): Promise<void> {
-    const auth = new AuthPage(this.page);
-    await auth.open();
-    await auth.signIn(account.email, account.password);
-    await expect(this.screen).toBeVisible();
+    await signInHome(this.page, account);
   }
 }
 

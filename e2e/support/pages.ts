@@ -1,6 +1,7 @@
 // Page objects over the app's stable test ids: each method is one step a user takes.
 import { join } from 'node:path';
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
+import type { Account } from './service';
 
 const artifacts = join(__dirname, '..', 'artifacts');
 
@@ -63,6 +64,14 @@ export class AuthPage {
     await this.password.fill(password);
     await this.submit.click();
   }
+}
+
+/** Signs in through the app and waits for the home screen. */
+export async function signInHome(page: Page, account: Account): Promise<void> {
+  const auth = new AuthPage(page);
+  await auth.open();
+  await auth.signIn(account.email, account.password);
+  await expect(page.getByTestId('home.screen')).toBeVisible();
 }
 
 export class VerifyPage {
