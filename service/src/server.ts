@@ -7,6 +7,7 @@ import { registerCompression } from './compression.js';
 import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
+import { scheduleKeySweep } from './idempotency/route.js';
 import { removeLeftoverParts } from './files/leftovers.js';
 import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
@@ -99,6 +100,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   // The file store's connections go last, once the uploads and downloads in flight are over.
   app.addHook('onClose', async () => ctx.messaging.files.close?.());
   scheduleBackups(app, config);
+  scheduleKeySweep(app);
   const mailQueue = ctx.mailer.queue;
   if (mailQueue) {
     app.addHook('onReady', async () => mailQueue.start());

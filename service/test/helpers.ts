@@ -70,7 +70,10 @@ export interface TestServer {
   /** A request to the API: `path` is below /api (e.g. "/auth/me"). */
   api(method: string, path: string, opts?: RequestOptions): Promise<Reply>;
   /** A multipart POST below /api, with text fields and files. */
-  upload(path: string, opts: { token?: string; fields?: Record<string, string>; files: UploadFile[] }): Promise<Reply>;
+  upload(
+    path: string,
+    opts: { token?: string; fields?: Record<string, string>; files: UploadFile[]; headers?: Record<string, string> },
+  ): Promise<Reply>;
   /** The dev outbox, newest first, optionally for one recipient. */
   outbox(to?: string): Promise<Json[]>;
   /** The newest code mailed to an address. */
@@ -113,12 +116,14 @@ export interface TestServerOptions {
   authLimits?: Partial<AuthLimits>;
   /** Who may open a school ("open" unless given). */
   schoolCreation?: SchoolCreation;
+  /** A data folder of an earlier server, to start the service again on what it stored; it is kept on close. */
+  dataDir?: string;
 }
 
 let serial = 0;
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'okul-test-'));
+  const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'okul-test-'));
   const base = loadConfig({});
   const config: Config = {
     ...base,
@@ -171,7 +176,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       const bytes = typeof f.bytes === 'string' ? new TextEncoder().encode(f.bytes) : f.bytes;
       form.append(f.field ?? 'file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: f.type ?? 'application/octet-stream' }), f.name);
     }
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     return reply(await fetch(`${url}/api${p}`, { method: 'POST', headers, body: form }));
   };
@@ -298,7 +303,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     fullSchool,
     close: async () => {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -86,6 +86,22 @@ describe.skipIf(!havePostgres)('two instances of one deployment', () => {
     expect(after.body.items.map((m: Json) => m.body)).toEqual(['Yeni mesaj']);
   });
 
+  test('a send repeated under its key on the other instance gets the first reply and writes nothing', async () => {
+    const roomId = (await a.api('GET', '/okul/me', { token: f.teacher.token })).body.rooms[0].id as string;
+    const send = (via: TestServer) =>
+      via.api('POST', `/okul/rooms/${roomId}/messages`, {
+        token: f.teacher.token,
+        body: { body: 'Bir kez' },
+        headers: { 'idempotency-key': 'multi-instance-key' },
+      });
+    const first = await send(a);
+    expect(first.status).toBe(201);
+    const again = await send(b);
+    expect([again.status, again.body]).toEqual([201, first.body]);
+    const page = await b.api('GET', `/okul/rooms/${roomId}/messages`, { token: f.teacher.token });
+    expect(page.body.items.filter((m: Json) => m.body === 'Bir kez')).toHaveLength(1);
+  });
+
   test('signing out and resetting the password end the streams of the revoked tokens on both instances', async () => {
     const student = f.students.b1;
     const login = async (who: Account) =>

@@ -105,6 +105,20 @@ export interface SchoolInvitesTable {
   createdAt: string;
 }
 
+/** The reply a creating request got under its Idempotency-Key; `status` and `body` are null while it runs. */
+export interface IdempotencyKeysTable {
+  userId: string;
+  /** Method and path of the request, without its query. */
+  route: string;
+  key: string;
+  /** Digest of what the request asked for, to tell a true repeat from another request under the same key. */
+  fingerprint: string;
+  status: number | null;
+  /** The reply's JSON text. */
+  body: string | null;
+  createdAt: string;
+}
+
 export interface Database extends MessagingTables, MailTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
@@ -115,4 +129,5 @@ export interface Database extends MessagingTables, MailTables {
   roster: RosterTable;
   outbox: OutboxTable;
   schoolInvites: SchoolInvitesTable;
+  idempotencyKeys: IdempotencyKeysTable;
 }

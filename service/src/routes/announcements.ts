@@ -3,6 +3,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type OkulRole } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { fingerprintOf, idempotentForm, settleKey } from '../idempotency/route.js';
 import { FILE_TYPES, fileType, MAX_FILE_BYTES, MAX_FILES, sanitizeFileName } from '../files/storage.js';
 import { newId } from '../ids.js';
 import { tidy } from '../okul/names.js';
@@ -62,7 +63,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     };
   });
 
-  app.post('/okul/announcements', async (req, reply) => {
+  app.post('/okul/announcements', idempotentForm, async (req, reply) => {
     const ctx = await requireStaff(req);
     if (!req.isMultipart()) throw new HttpError(400, 'Duyuru bir form olarak gönderilmeli.');
     const fields = new Map<string, string>();
@@ -90,6 +91,12 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     }
 
     try {
+      // A repeat of a sent form under its key gets the first reply, and the files it brought again are dropped.
+      const form = { fields: [...fields].sort(([a], [b]) => (a < b ? -1 : 1)), files: saved.map((f) => [f.fileName, f.size]) };
+      if (await settleKey(req, reply, fingerprintOf(form))) {
+        await Promise.all(saved.map((f) => files.remove(f.id)));
+        return reply;
+      }
       const item = await create(ctx, fields, saved);
       return reply.code(201).send(item);
     } catch (err) {

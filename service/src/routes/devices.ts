@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 import { requireVerified } from '../auth/guards.js';
+import { idempotent } from '../idempotency/route.js';
 import { bodyOf, text } from '../validate.js';
 
 /** Devices kept per account; registering one more forgets the longest unused. */
@@ -11,7 +12,7 @@ const MSG_TOKEN = 'Cihaz anahtarı eksik.';
 export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
 
-  app.post('/okul/devices', async (req) => {
+  app.post('/okul/devices', idempotent, async (req) => {
     const user = await requireVerified(req);
     const body = bodyOf(req);
     const token = text(body, 'token', { required: MSG_TOKEN, max: 4096, tooLong: MSG_TOKEN });

@@ -5,6 +5,7 @@ import { requireLeadership, requireVerified } from '../auth/guards.js';
 import { isUniqueViolation } from '../db/index.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { idempotent } from '../idempotency/route.js';
 import { newId } from '../ids.js';
 import { inviteFor, isKurumKodu, MSG_NOT_INVITED } from '../okul/invites.js';
 import { nameKey, tidy } from '../okul/names.js';
@@ -183,7 +184,7 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
 
   // The leadership's way out when someone else took a student's roster row: the row is free again and that
   // account loses its place in the school, so the real student can join.
-  app.post('/okul/roster/:schoolNumber/release', async (req) => {
+  app.post('/okul/roster/:schoolNumber/release', idempotent, async (req) => {
     const { user, school } = await requireLeadership(req);
     const { schoolNumber } = req.params as { schoolNumber: string };
     const now = clock().toISOString();

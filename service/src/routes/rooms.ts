@@ -1,6 +1,7 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type MemberContext, requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
+import { idempotent } from '../idempotency/route.js';
 import { newId } from '../ids.js';
 import { canEnterRoom, type RoomRow } from '../okul/rooms.js';
 import { roomMembers } from '../messaging/audience.js';
@@ -74,7 +75,7 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post('/okul/rooms/:id/messages', async (req, reply) => {
+  app.post('/okul/rooms/:id/messages', idempotent, async (req, reply) => {
     const { ctx, room } = await enter(req);
     const body = text(bodyOf(req), 'body', {
       required: 'Mesaj boş olamaz.',

@@ -2,6 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireLeadership, requireMudur } from '../auth/guards.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
+import { idempotent } from '../idempotency/route.js';
 
 type Action = 'approve' | 'reject' | 'promote-yardimci' | 'demote-yardimci';
 const ACTIONS: readonly Action[] = ['approve', 'reject', 'promote-yardimci', 'demote-yardimci'];
@@ -24,7 +25,7 @@ export default async function teacherRoutes(app: FastifyInstance): Promise<void>
     return rows.map((r) => ({ userId: r.userId, name: r.fullName, email: r.email, status: r.status, role: r.role }));
   });
 
-  app.post('/okul/teachers/:userId/:action', async (req) => {
+  app.post('/okul/teachers/:userId/:action', idempotent, async (req) => {
     const { userId, action } = req.params as { userId: string; action: string };
     if (!ACTIONS.includes(action as Action)) throw new HttpError(404, 'Bilinmeyen işlem.');
     const ctx = action === 'approve' || action === 'reject' ? await requireLeadership(req) : await requireMudur(req);

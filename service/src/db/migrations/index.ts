@@ -6,6 +6,7 @@ import * as schoolInvites from './004_school_invites.js';
 import * as emailForms from './005_email_forms.js';
 import * as mailQueue from './006_mail_queue.js';
 import * as accountDeletion from './007_account_deletion.js';
+import * as idempotencyKeys from './008_idempotency_keys.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_email_forms': emailForms,
   '006_mail_queue': mailQueue,
   '007_account_deletion': accountDeletion,
+  '008_idempotency_keys': idempotencyKeys,
 };
