@@ -160,7 +160,7 @@ async function addListeners(at: BenchSchool, className: string, n: number): Prom
       .insertInto('members')
       .values({ userId: id, schoolId: at.school.id, role: 'ogrenci', status: 'active', className, createdAt: now })
       .execute();
-    tokens.push(await issueToken(db, id, new Date(now)));
+    tokens.push(await issueToken(db, { id }, new Date(now)));
   }
   return { roomId: room.id, tokens };
 }

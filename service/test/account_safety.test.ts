@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { normaliseEmail } from '../src/auth/users.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { type Database } from '../src/db/schema.js';
-import { ACCOUNT_LOGIN_WINDOW_MS } from '../src/routes/auth.js';
+import { ACCOUNT_LOGIN_WINDOW_MS } from '../src/auth/attempt_rules.js';
+import { clientKey } from '../src/auth/client_key.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let t: TestServer;
@@ -100,6 +101,35 @@ describe('sign-in is held back per account and client address', () => {
     t.advance(ACCOUNT_LOGIN_WINDOW_MS);
     expect((await login(a.email, a.password, '198.51.101.200')).status).toBe(200);
   });
+
+  test('IPv6 clients of one /64 are one client', async () => {
+    const a = await t.account();
+    for (let i = 1; i <= 3; i++) expect((await login(a.email, 'yanlis', `2001:db8:5:6::${i.toString(16)}`)).status).toBe(401);
+    expect((await login(a.email, a.password, '2001:db8:5:6:ffff:1:2:3')).status).toBe(429);
+    expect((await login(a.email, a.password, '2001:db8:5:7::1')).status).toBe(200);
+  });
+
+  test('a wrong password given to delete the account counts as a failed sign-in', async () => {
+    const a = await t.account();
+    const client = '198.51.103.1';
+    const del = (password: string) =>
+      t.api('POST', '/auth/delete-account', { token: a.token, body: { password }, headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 3; i++) expect((await del('yanlis')).status).toBe(403);
+    expect((await del(a.password)).status).toBe(429);
+    expect((await login(a.email, a.password, client)).status).toBe(429);
+    expect((await t.api('GET', '/auth/me', { token: a.token })).status).toBe(200);
+  });
+});
+
+describe('client keys of the limits', () => {
+  test.each([
+    ['an IPv4 address, whole', '203.0.113.9', '203.0.113.9'],
+    ['an IPv4-mapped IPv6 address, as its IPv4 address', '::ffff:203.0.113.9', '203.0.113.9'],
+    ['an IPv6 address, by its /64', '2001:db8:a:b:1:2:3:4', '2001:db8:a:b::/64'],
+    ['a shortened IPv6 address', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['an IPv6 address with a zone', 'fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['IPv6 written in capitals and with leading zeros', '2001:0DB8:000A:000B::9', '2001:db8:a:b::/64'],
+  ])('%s', (_what, ip, key) => expect(clientKey(ip)).toBe(key));
 });
 
 describe('a password reset revokes what the old holder had', () => {

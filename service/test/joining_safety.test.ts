@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { JOIN_WINDOW_MS, MSG_TOO_MANY_JOINS } from '../src/routes/okul.js';
+import { JOIN_WINDOW_MS } from '../src/auth/attempt_rules.js';
+import { MSG_TOO_MANY_JOINS } from '../src/routes/okul.js';
 import { type Account, type RosterRow, type School, startTestServer, type TestServer } from './helpers.js';
 
 const MSG_NO_MATCH = 'Öğrenci listesinde eşleşen kayıt bulunamadı. Bilgilerinizi kontrol edin.';

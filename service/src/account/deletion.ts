@@ -4,6 +4,7 @@ import { type Transaction } from 'kysely';
 import { type Db } from '../db/index.js';
 import { type Database } from '../db/schema.js';
 import { hashPassword } from '../auth/passwords.js';
+import { revokeCredentials } from '../auth/tokens.js';
 
 /** The sender name that what a deleted account wrote keeps. */
 export const DELETED_NAME = 'Silinmiş hesap';
@@ -44,7 +45,7 @@ export async function deleteAccount(db: Db, userId: string, now: Date, hashCost:
   return db.transaction().execute(async (trx) => {
     if (await isLastPrincipal(trx, userId)) return 'last-principal';
     const user = await trx.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirstOrThrow();
-    await trx.deleteFrom('accessTokens').where('userId', '=', userId).execute();
+    await revokeCredentials(trx, userId);
     await trx.deleteFrom('devices').where('userId', '=', userId).execute();
     await trx.deleteFrom('codes').where('userId', '=', userId).execute();
     await trx.deleteFrom('announcementReads').where('userId', '=', userId).execute();

@@ -5,8 +5,6 @@ import { sha256 } from '../ids.js';
 
 export const CODE_LIFETIME_MS = 15 * 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
-/** A new code for the same address and purpose is issued at most this often. */
-export const CODE_RESEND_INTERVAL_MS = 60 * 1000;
 
 function codeHash(userId: string, purpose: CodePurpose, code: string): string {
   return sha256(`${purpose}:${userId}:${code}`);
@@ -27,17 +25,6 @@ export async function issueCode(db: Db, userId: string, purpose: CodePurpose, no
     .onConflict((oc) => oc.columns(['userId', 'purpose']).doUpdateSet(values))
     .execute();
   return code;
-}
-
-/** Whether a code of this purpose was issued within the resend interval. */
-export async function issuedRecently(db: Db, userId: string, purpose: CodePurpose, now: Date): Promise<boolean> {
-  const row = await db
-    .selectFrom('codes')
-    .select('createdAt')
-    .where('userId', '=', userId)
-    .where('purpose', '=', purpose)
-    .executeTakeFirst();
-  return row !== undefined && now.getTime() - Date.parse(row.createdAt) < CODE_RESEND_INTERVAL_MS;
 }
 
 /**

@@ -2,7 +2,7 @@ import { type FastifyRequest } from 'fastify';
 import { type MembersTable, type SchoolsTable, type UsersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
-import { userIdForToken } from './tokens.js';
+import { userForToken } from './tokens.js';
 
 export type UserRow = UsersTable;
 export type MemberRow = MembersTable;
@@ -30,14 +30,12 @@ export function bearerToken(req: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-/** The signed-in account; 401 without a valid token. */
+/** The signed-in account; 401 without a valid token, or for a deleted account. */
 export async function requireUser(req: FastifyRequest): Promise<UserRow> {
   const { db, clock } = req.server.ctx;
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, MSG_UNAUTHORIZED);
-  const userId = await userIdForToken(db, token, clock());
-  if (!userId) throw new HttpError(401, MSG_UNAUTHORIZED);
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await userForToken(db, token, clock());
   if (!user) throw new HttpError(401, MSG_UNAUTHORIZED);
   return user;
 }

@@ -1,17 +1,23 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { type Db } from '../db/index.js';
+import { type UsersTable } from '../db/schema.js';
 import { sha256 } from '../ids.js';
 
 export const TOKEN_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
 
-/** Issues a new access token (32 random bytes) and stores only its hash. */
-export async function issueToken(db: Db, userId: string, now: Date): Promise<string> {
+/**
+ * Issues a new access token (32 random bytes) and stores only its hash, with the credential version of the
+ * account as the caller read it: if the password was reset since, the token is born dead.
+ */
+export async function issueToken(db: Db, user: Pick<UsersTable, 'id' | 'credentialVersion'>, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('accessTokens')
     .values({
       tokenHash: sha256(token),
-      userId,
+      userId: user.id,
+      credentialVersion: user.credentialVersion ?? 0,
       createdAt: now.toISOString(),
       expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
     })
@@ -27,15 +33,30 @@ export async function revokeAllTokens(db: Db, userId: string): Promise<void> {
   await db.deleteFrom('accessTokens').where('userId', '=', userId).execute();
 }
 
-/** The user id a valid, unexpired token belongs to. */
-export async function userIdForToken(db: Db, token: string, now: Date): Promise<string | undefined> {
-  const row = await db
+/** Ends every token of the account, also one a sign-in in flight is about to issue under the old version. */
+export async function revokeCredentials(db: Db, userId: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ credentialVersion: sql<number>`"credentialVersion" + 1` })
+    .where('id', '=', userId)
+    .execute();
+  await revokeAllTokens(db, userId);
+}
+
+/**
+ * The account a token belongs to: the token unexpired and issued under the account's current credential
+ * version, the account not deleted.
+ */
+export async function userForToken(db: Db, token: string, now: Date): Promise<UsersTable | undefined> {
+  return db
     .selectFrom('accessTokens')
-    .select('userId')
-    .where('tokenHash', '=', sha256(token))
-    .where('expiresAt', '>', now.toISOString())
+    .innerJoin('users', 'users.id', 'accessTokens.userId')
+    .selectAll('users')
+    .where('accessTokens.tokenHash', '=', sha256(token))
+    .where('accessTokens.expiresAt', '>', now.toISOString())
+    .whereRef('accessTokens.credentialVersion', '=', 'users.credentialVersion')
+    .where('users.deletedAt', 'is', null)
     .executeTakeFirst();
-  return row?.userId;
 }
 
 /** Forgets the account's push devices: they register again at the next sign-in. */

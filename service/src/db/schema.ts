@@ -27,6 +27,8 @@ export interface UsersTable {
   createdAt: string;
   /** When the account was deleted (its address, password and names are gone then); null while it lives. */
   deletedAt?: string | null;
+  /** Raised by a password reset and by deletion: tokens issued under an earlier version no longer work. */
+  credentialVersion?: number;
 }
 
 export interface AccessTokensTable {
@@ -34,6 +36,8 @@ export interface AccessTokensTable {
   userId: string;
   createdAt: string;
   expiresAt: string;
+  /** The account's credential version when the token was issued. */
+  credentialVersion?: number;
 }
 
 export interface CodesTable {
@@ -119,6 +123,13 @@ export interface IdempotencyKeysTable {
   createdAt: string;
 }
 
+/** One limited count: `key` is a hash of the rule and what it counts; the window ends at `expiresAt`. */
+export interface AttemptCountsTable {
+  key: string;
+  count: number;
+  expiresAt: string;
+}
+
 export interface Database extends MessagingTables, MailTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
@@ -130,4 +141,5 @@ export interface Database extends MessagingTables, MailTables {
   outbox: OutboxTable;
   schoolInvites: SchoolInvitesTable;
   idempotencyKeys: IdempotencyKeysTable;
+  attemptCounts: AttemptCountsTable;
 }

@@ -6,15 +6,18 @@ export const TOKEN_CHECK_MS = 3000;
 /** Token hashes per query, well under every database's limit on bound values. */
 const HASHES_PER_QUERY = 500;
 
-/** Which of the given token hashes still belong to an unexpired access token. */
+/** Which of the given token hashes still belong to an unexpired access token of the account's current credentials. */
 export async function liveTokenHashes(db: Db, hashes: readonly string[], now: Date): Promise<Set<string>> {
   const live = new Set<string>();
   for (let i = 0; i < hashes.length; i += HASHES_PER_QUERY) {
     const rows = await db
       .selectFrom('accessTokens')
-      .select('tokenHash')
-      .where('tokenHash', 'in', hashes.slice(i, i + HASHES_PER_QUERY))
-      .where('expiresAt', '>', now.toISOString())
+      .innerJoin('users', 'users.id', 'accessTokens.userId')
+      .select('accessTokens.tokenHash')
+      .where('accessTokens.tokenHash', 'in', hashes.slice(i, i + HASHES_PER_QUERY))
+      .where('accessTokens.expiresAt', '>', now.toISOString())
+      .whereRef('accessTokens.credentialVersion', '=', 'users.credentialVersion')
+      .where('users.deletedAt', 'is', null)
       .execute();
     for (const r of rows) live.add(r.tokenHash);
   }

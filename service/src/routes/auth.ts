@@ -1,10 +1,12 @@
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { consumeCode, issueCode, issuedRecently } from '../auth/codes.js';
+import { AttemptLimiter } from '../auth/attempt_limit.js';
+import { attemptRules } from '../auth/attempt_rules.js';
+import { clientKey } from '../auth/client_key.js';
+import { consumeCode, issueCode } from '../auth/codes.js';
 import { bearerToken, requireUser } from '../auth/guards.js';
 import { visible } from '../auth/characters.js';
-import { FailureLimiter } from '../auth/failure_limit.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeAllTokens, revokeDevices, revokeToken } from '../auth/tokens.js';
+import { issueToken, revokeCredentials, revokeDevices, revokeToken } from '../auth/tokens.js';
 import { isValidEmail, normaliseEmail, userRecord } from '../auth/users.js';
 import { isUniqueViolation } from '../db/index.js';
 import { type CodePurpose, type UsersTable } from '../db/schema.js';
@@ -21,11 +23,6 @@ const MSG_BAD_LOGIN = 'E-posta veya şifre hatalı.';
 const MSG_FORGOT = 'Kayıtlıysa e-posta adresinize bir kod gönderdik.';
 const MSG_RESENT = 'Yeni bir doğrulama kodu gönderdik.';
 const MSG_RESET = 'Şifreniz güncellendi.';
-
-/** Window of the failed-login count of one account from one client address. */
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-/** Window of the slower count of one account's failed logins from anywhere. */
-export const ACCOUNT_LOGIN_WINDOW_MS = 60 * 60 * 1000;
 
 function email(body: Body): string {
   const e = normaliseEmail(text(body, 'email'));
@@ -53,28 +50,32 @@ const MAIL_TEXTS: Record<CodePurpose, (code: string) => { subject: string; text:
 
 export default async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, mailer, config } = app.ctx;
-  // A stranger who guesses a password only holds back the account from their own client address; the slower
-  // ceiling per account stops guessing spread over many client addresses.
-  const loginFailures = new FailureLimiter(config.authLimits.failedLoginsPerClient, LOGIN_WINDOW_MS);
-  const accountLoginFailures = new FailureLimiter(config.authLimits.failedLoginsPerAccount, ACCOUNT_LOGIN_WINDOW_MS);
+  const attempts = new AttemptLimiter(db);
+  const rules = attemptRules(config.authLimits);
   const dummyHash = hashPassword(newId(), config.hashCost);
   const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };
 
-  /** Issues a code and mails it. A mail that cannot be sent is logged (never its text); the user can ask again. */
-  async function sendCode(req: FastifyRequest, user: UsersTable, purpose: CodePurpose): Promise<void> {
+  /**
+   * Issues a code and mails it, at most once a minute per account and purpose (false when held back: counted in
+   * the database, so parallel requests on any instance send one mail). A mail that cannot be sent is logged
+   * (never its text); the user can ask again.
+   */
+  async function sendCode(req: FastifyRequest, user: UsersTable, purpose: CodePurpose): Promise<boolean> {
     const now = clock();
+    if (!(await attempts.take([[rules.codeMail(purpose), user.id]], now))) return false;
     const code = await issueCode(db, user.id, purpose, now);
     try {
       await mailer.send({ to: user.email, ...MAIL_TEXTS[purpose](code), code }, now);
     } catch (err) {
       req.log.error({ errName: (err as Error).name }, `${purpose} mail could not be sent`);
     }
+    return true;
   }
 
   const findByEmail = (e: string) => db.selectFrom('users').selectAll().where('email', '=', e).executeTakeFirst();
 
   async function authReply(user: UsersTable) {
-    return { accessToken: await issueToken(db, user.id, clock()), user: userRecord(user) };
+    return { accessToken: await issueToken(db, user, clock()), user: userRecord(user) };
   }
 
   app.post('/auth/register', { config: limited }, async (req, reply) => {
@@ -126,18 +127,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const e = normaliseEmail(text(body, 'email'));
     const password = untrimmed(body, 'password');
     if (!e || !password) throw new HttpError(400, 'E-posta adresinizi ve şifrenizi girin.');
-    const now = clock().getTime();
-    const pair = `${e}\n${req.ip}`;
-    if (loginFailures.blocked(pair, now) || accountLoginFailures.blocked(e, now)) throw new HttpError(429, MSG_TOO_MANY);
+    // Counted as a failure before the account is looked up, so parallel guesses cannot pass the limit together;
+    // a success gives its count back and forgets the failures from this client.
+    const ticket = await attempts.take([[rules.loginPair, `${e}\n${clientKey(req.ip)}`], [rules.loginAccount, e]], clock());
+    if (!ticket) throw new HttpError(429, MSG_TOO_MANY);
     const user = await findByEmail(e);
     // An unknown address costs a hash check as well, so timing does not tell which addresses exist.
     const ok = await verifyPassword(user?.passwordHash ?? (await dummyHash), password);
-    if (!user || !ok) {
-      loginFailures.fail(pair, now);
-      accountLoginFailures.fail(e, now);
-      throw new HttpError(401, MSG_BAD_LOGIN);
-    }
-    loginFailures.clear(pair);
+    if (!user || !ok) throw new HttpError(401, MSG_BAD_LOGIN);
+    await ticket.clear(rules.loginPair);
+    await ticket.refund(rules.loginAccount);
     return authReply(user);
   });
 
@@ -164,10 +163,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/resend-verification', { config: limited }, async (req) => {
     const e = email(bodyOf(req));
     const user = await findByEmail(e);
-    if (user && !user.emailVerified) {
-      if (await issuedRecently(db, user.id, 'verify', clock())) throw new HttpError(429, MSG_TOO_MANY);
-      await sendCode(req, user, 'verify');
-    }
+    if (user && !user.emailVerified && !(await sendCode(req, user, 'verify'))) throw new HttpError(429, MSG_TOO_MANY);
     return { message: MSG_RESENT };
   });
 
@@ -175,7 +171,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     const e = email(bodyOf(req));
     const user = await findByEmail(e);
     // The same answer whether or not the address is registered; at most one mail a minute per address.
-    if (user && !(await issuedRecently(db, user.id, 'reset', clock()))) await sendCode(req, user, 'reset');
+    if (user) await sendCode(req, user, 'reset');
     return { message: MSG_FORGOT };
   });
 
@@ -193,7 +189,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     // loses it everywhere: its sessions, and the devices that would still receive its pushes.
     await db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ passwordHash, emailVerified: 1 }).where('id', '=', user.id).execute();
-      await revokeAllTokens(trx, user.id);
+      await revokeCredentials(trx, user.id);
       await revokeDevices(trx, user.id);
     });
     return { message: MSG_RESET };

@@ -1,6 +1,8 @@
 import { type FastifyInstance } from 'fastify';
 import { visible } from '../auth/characters.js';
-import { FailureLimiter } from '../auth/failure_limit.js';
+import { AttemptLimiter } from '../auth/attempt_limit.js';
+import { attemptRules } from '../auth/attempt_rules.js';
+import { clientKey } from '../auth/client_key.js';
 import { requireLeadership, requireVerified } from '../auth/guards.js';
 import { isUniqueViolation } from '../db/index.js';
 import { type MembersTable } from '../db/schema.js';
@@ -21,9 +23,6 @@ const MSG_NO_MATCH = 'Öğrenci listesinde eşleşen kayıt bulunamadı. Bilgile
 const MSG_CLAIMED = 'Bu öğrenci kaydı başka bir hesapla eşleşmiş. Okul yönetimine başvurun.';
 export const MSG_TOO_MANY_JOINS = 'Çok fazla başarısız deneme yapıldı. Lütfen bir saat sonra tekrar deneyin.';
 
-/** Window of the failed student joins counted per account and per client address. */
-export const JOIN_WINDOW_MS = 60 * 60 * 1000;
-
 function kurumKodu(body: Body): string {
   const k = text(body, 'kurumKodu');
   if (!isKurumKodu(k)) throw new HttpError(400, MSG_KURUM_KODU);
@@ -33,8 +32,8 @@ function kurumKodu(body: Body): string {
 export default async function okulRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app.ctx;
   // A student join that matches no roster row is a guess at a classmate's school number: a handful an hour.
-  const joinFailuresByAccount = new FailureLimiter(config.authLimits.failedJoinsPerAccount, JOIN_WINDOW_MS);
-  const joinFailuresByClient = new FailureLimiter(config.authLimits.failedJoinsPerClient, JOIN_WINDOW_MS);
+  const attempts = new AttemptLimiter(db);
+  const rules = attemptRules(config.authLimits);
 
   async function assertNoMembership(userId: string): Promise<void> {
     const m = await db.selectFrom('members').select('userId').where('userId', '=', userId).executeTakeFirst();
@@ -130,12 +129,18 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
     const schoolNumber = visible(text(body, 'schoolNumber', { required: 'Okul numaranızı girin.', max: 20 }));
     if (user.role !== 'student') throw new HttpError(403, 'Sınıfa katılmak için öğrenci hesabı gerekir.');
     await assertNoMembership(user.id);
-    const at = clock().getTime();
-    if (joinFailuresByAccount.blocked(user.id, at) || joinFailuresByClient.blocked(req.ip, at)) {
+    // Counted as a failure before the roster is looked at, so parallel guesses cannot pass the limit together;
+    // only a guess that matches no row keeps its count.
+    const ticket = await attempts.take([[rules.joinAccount, user.id], [rules.joinClient, clientKey(req.ip)]], clock());
+    if (!ticket) {
       req.log.warn({ userId: user.id, kurumKodu: k }, 'student join held back after too many failures');
       throw new HttpError(429, MSG_TOO_MANY_JOINS);
     }
-    const school = await schoolByCode(k);
+    const school = await db.selectFrom('schools').selectAll().where('kurumKodu', '=', k).executeTakeFirst();
+    if (!school) {
+      await ticket.refundAll();
+      throw new HttpError(404, MSG_NO_SCHOOL);
+    }
     const row = await db
       .selectFrom('roster')
       .selectAll()
@@ -143,11 +148,10 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
       .where('schoolNumber', '=', schoolNumber)
       .executeTakeFirst();
     if (!row || nameKey(row.firstName) !== nameKey(firstName) || nameKey(row.lastName) !== nameKey(lastName)) {
-      joinFailuresByAccount.fail(user.id, at);
-      joinFailuresByClient.fail(req.ip, at);
       req.log.warn({ userId: user.id, schoolId: school.id }, 'student join failed: no matching roster row');
       throw new HttpError(404, MSG_NO_MATCH);
     }
+    await ticket.refundAll();
     if (row.userId !== null) {
       req.log.warn({ userId: user.id, schoolId: school.id }, 'student join failed: roster row claimed by another account');
       throw new HttpError(409, MSG_CLAIMED);

@@ -7,6 +7,8 @@ import * as emailForms from './005_email_forms.js';
 import * as mailQueue from './006_mail_queue.js';
 import * as accountDeletion from './007_account_deletion.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
+import * as attemptCounts from './009_attempt_counts.js';
+import * as credentialVersion from './010_credential_version.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +20,6 @@ export const migrations: Record<string, Migration> = {
   '006_mail_queue': mailQueue,
   '007_account_deletion': accountDeletion,
   '008_idempotency_keys': idempotencyKeys,
+  '009_attempt_counts': attemptCounts,
+  '010_credential_version': credentialVersion,
 };
