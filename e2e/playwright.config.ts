@@ -32,8 +32,9 @@ export default defineConfig({
   globalTeardown: './global_teardown.ts',
   fullyParallel: true,
   retries: 0,
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // Fits a machine whose every core is busy with other work; a test never relies on it to pass.
+  timeout: 120_000,
+  expect: { timeout: 30_000 },
   reporter: [['list']],
   use: {
     baseURL,
@@ -46,7 +47,7 @@ export default defineConfig({
     cwd: root,
     url: `${baseURL}/`,
     reuseExistingServer: false,
-    timeout: 60_000,
+    timeout: 180_000,
     stdout: 'ignore',
     stderr: 'pipe',
     env: {

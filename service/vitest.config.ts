@@ -3,7 +3,9 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Fits a machine whose every core is busy with other work (starting PostgreSQL, reading a
+    // hostile roster); a test never relies on it to pass.
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
   },
 });

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LocalHub } from '../src/events/hub.js';
 import { HEARTBEAT_MS, openSse } from '../src/events/sse.js';
+import { eventually } from './wait.js';
 
 /** A server whose every request becomes a stream of the user named in the path. */
 async function streamServer(hub: LocalHub) {
@@ -35,7 +36,7 @@ async function client(port: number, userId: string) {
   };
 }
 
-const until = async (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000 });
+const until = async (check: () => boolean) => eventually(() => expect(check()).toBe(true));
 
 let cleanup: (() => void)[] = [];
 afterEach(() => {

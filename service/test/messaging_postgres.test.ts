@@ -1,9 +1,10 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { havePostgres, startPostgres } from './pg_server.js';
+import { eventually } from './wait.js';
 
 /** Collects the data lines of an event stream on its own connection. */
 async function listen(server: TestServer, token: string) {
@@ -33,7 +34,7 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
     b = await startTestServer({ databaseUrl: pg.url });
     f = await a.fullSchool();
     room9a = (await a.api('GET', '/okul/me', { token: f.students.a1.token })).body.rooms[0].id;
-  }, 60_000);
+  });
   afterAll(async () => {
     await a?.close();
     await b?.close();
@@ -43,7 +44,7 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
   test('events published on one instance reach the streams of the other, for their audience only', async () => {
     const a1 = await listen(b, f.students.a1.token);
     const b1 = await listen(b, f.students.b1.token);
-    await vi.waitFor(() => expect(b.app.ctx.messaging.hub.size).toBe(2));
+    await eventually(() => expect(b.app.ctx.messaging.hub.size).toBe(2));
 
     const sent = await a.upload('/okul/announcements', {
       token: f.teacher.token,
@@ -55,8 +56,8 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
     const end = { t: 'room', r: 'end' } as const;
     await b.app.ctx.messaging.hub.publish([f.students.a1.user.id, f.students.b1.user.id], end);
 
-    await vi.waitFor(() => expect(b1.events).toEqual([end]), { timeout: 5000 });
-    await vi.waitFor(() => expect(a1.events).toEqual([{ t: 'duyuru' }, { t: 'room', r: room9a }, end]), { timeout: 5000 });
+    await eventually(() => expect(b1.events).toEqual([end]));
+    await eventually(() => expect(a1.events).toEqual([{ t: 'duyuru' }, { t: 'room', r: room9a }, end]));
     a1.close();
     b1.close();
   });

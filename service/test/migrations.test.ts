@@ -80,4 +80,4 @@ test.skipIf(!havePostgres)('room messages are numbered on PostgreSQL', async () 
     await db.destroy();
     server.stop();
   }
-}, 60_000);
+});

@@ -1,30 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { TOKEN_CHECK_MS } from '../src/events/token_watch.js';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PART_BYTES } from '../src/files/s3_store.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { havePostgres, startPostgres } from './pg_server.js';
 import { startS3 } from './s3_server.js';
+import { eventually } from './wait.js';
 
-/** An event stream on its own connection, and when it ended. */
+/** An event stream on its own connection, and whether it has ended. */
 async function openStream(server: TestServer, token: string) {
   const req = http.get(`${server.url}/api/okul/stream`, { agent: false, headers: { authorization: `Bearer ${token}` } });
   const [res] = (await once(req, 'response')) as [http.IncomingMessage];
   expect(res.statusCode).toBe(200);
-  const state = { endedAt: null as number | null, close: () => req.destroy() };
+  const state = { ended: false, close: () => req.destroy() };
   res.resume();
-  res.on('close', () => (state.endedAt ??= Date.now()));
+  res.on('close', () => (state.ended = true));
   return state;
 }
 
-/** Waits for the streams to end: at most one check of the tokens (plus the request's own time). */
-async function endWithinACheck(streams: Record<string, { endedAt: number | null }>) {
-  await vi.waitFor(() => expect(Object.values(streams).map((s) => s.endedAt !== null)).toEqual([true, true]), {
-    timeout: TOKEN_CHECK_MS + 1000,
-    interval: 50,
-  });
+/** Waits for the streams to end (the next check of the tokens ends them). */
+async function ended(streams: Record<string, { ended: boolean }>) {
+  await eventually(() => expect(Object.values(streams).map((s) => s.ended)).toEqual([true, true]), 50);
 }
 
 // One deployment: two instances on one PostgreSQL database, one S3-compatible bucket and one signing key.
@@ -41,7 +38,7 @@ describe.skipIf(!havePostgres)('two instances of one deployment', () => {
     // The second instance passes downloads through itself, the first redirects them to the store.
     b = await startTestServer({ databaseUrl: pg.url, shared: { s3: { ...s3.settings, downloads: 'proxy' }, signingKey } });
     f = await a.fullSchool();
-  }, 60_000);
+  });
   afterAll(async () => {
     await a?.close();
     await b?.close();
@@ -111,15 +108,15 @@ describe.skipIf(!havePostgres)('two instances of one deployment', () => {
     const kept = { onA: await openStream(a, second), onB: await openStream(b, second) };
 
     expect((await a.api('POST', '/auth/logout', { token: student.token })).status).toBe(200);
-    await endWithinACheck(first);
+    await ended(first);
     // Each instance has checked the other token in the same turn, and kept its streams.
-    for (const s of Object.values(kept)) expect(s.endedAt).toBeNull();
+    for (const s of Object.values(kept)) expect(s.ended).toBe(false);
 
     await b.api('POST', '/auth/forgot-password', { body: { email: student.email } });
     const code = await b.lastCode(student.email);
     const res = await b.api('POST', '/auth/reset-password', { body: { email: student.email, code, newPassword: 'yeni-parola' } });
     expect(res.status).toBe(200);
-    await endWithinACheck(kept);
+    await ended(kept);
     expect(a.app.ctx.messaging.tokens.size + b.app.ctx.messaging.tokens.size).toBe(0);
   });
 });

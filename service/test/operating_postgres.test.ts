@@ -12,7 +12,7 @@ describe.skipIf(!havePostgres)('operating on PostgreSQL', () => {
   beforeAll(async () => {
     pg = await startPostgres();
     t = await startTestServer({ databaseUrl: pg.url });
-  }, 60_000);
+  });
   afterAll(async () => {
     await t?.close();
     pg?.stop();

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OkulEvent } from '../src/events/hub.js';
 import { notices, PgHub } from '../src/events/pg_hub.js';
 import { havePostgres, startPostgres } from './pg_server.js';
+import { eventually } from './wait.js';
 
 test('notices split a large audience under the payload limit and keep every user once', () => {
   const ids = Array.from({ length: 900 }, (_, i) => `user-${String(i).padStart(30, '0')}`);
@@ -20,7 +21,7 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
   let pg: Awaited<ReturnType<typeof startPostgres>>;
   beforeAll(async () => {
     pg = await startPostgres();
-  }, 60_000);
+  });
   afterAll(() => pg?.stop());
 
   test('an event published on one instance reaches the streams of every instance, and only their users', async () => {
@@ -35,7 +36,7 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
     await a.publish(['u1', ...many], { t: 'room', r: 'r7' });
     await b.publish(['u2'], { t: 'duyuru' });
 
-    await vi.waitFor(() => expect(got).toHaveLength(3), { timeout: 5000 });
+    await eventually(() => expect(got).toHaveLength(3));
     expect(got.sort()).toEqual([
       'a:u1:{"t":"room","r":"r7"}',
       'b:u1:{"t":"room","r":"r7"}',

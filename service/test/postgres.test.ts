@@ -9,7 +9,7 @@ describe.skipIf(!havePostgres)('on PostgreSQL', () => {
   beforeAll(async () => {
     pg = await startPostgres();
     t = await startTestServer({ databaseUrl: pg.url });
-  }, 60_000);
+  });
   afterAll(async () => {
     await t?.close();
     pg?.stop();

@@ -1,7 +1,8 @@
 import { once } from 'node:events';
 import http from 'node:http';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Account, type FullSchool, type Json, startTestServer, type School, type TestServer } from './helpers.js';
+import { eventually } from './wait.js';
 
 let s: TestServer;
 let f: FullSchool;
@@ -56,7 +57,7 @@ describe('event stream', () => {
     const streams = Object.fromEntries(
       await Promise.all(Object.entries(who).map(async ([k, a]) => [k, await openStream(a.token)] as const)),
     );
-    await vi.waitFor(() => expect(hub().size).toBe(6));
+    await eventually(() => expect(hub().size).toBe(6));
     expect(streams.a1!.type).toBe('text/event-stream; charset=utf-8');
 
     expect((await announce(f.teacher, { classNames: '9-A' })).status).toBe(201);
@@ -66,7 +67,7 @@ describe('event stream', () => {
     // A last event for everyone: once it has arrived, everything before it has too.
     const end = { t: 'room', r: 'end' } as const;
     await hub().publish(Object.values(who).map((a) => a.user.id), end);
-    await vi.waitFor(() => Object.values(streams).forEach((st) => expect(st.events.at(-1)).toEqual(end)));
+    await eventually(() => Object.values(streams).forEach((st) => expect(st.events.at(-1)).toEqual(end)));
 
     const r9a = { t: 'room', r: room['9-A'] };
     const duyuru = { t: 'duyuru' };
@@ -82,7 +83,7 @@ describe('event stream', () => {
     expect(streams.b1!.text.startsWith(': ok\n\n')).toBe(true);
 
     Object.values(streams).forEach((st) => st.close());
-    await vi.waitFor(() => expect(hub().size).toBe(0));
+    await eventually(() => expect(hub().size).toBe(0));
   });
 
   test.each([
@@ -96,12 +97,12 @@ describe('event stream', () => {
   test('a client with too many streams loses its oldest', async () => {
     const streams: Awaited<ReturnType<typeof openStream>>[] = [];
     for (let i = 0; i < 11; i++) streams.push(await openStream(f.teacher.token));
-    await vi.waitFor(() => expect(hub().size).toBe(10));
+    await eventually(() => expect(hub().size).toBe(10));
     await hub().publish([f.teacher.user.id], { t: 'duyuru' });
-    await vi.waitFor(() => expect(streams.slice(1).every((st) => st.events.length === 1)).toBe(true));
+    await eventually(() => expect(streams.slice(1).every((st) => st.events.length === 1)).toBe(true));
     expect(streams[0]!.events).toEqual([]);
     streams.forEach((st) => st.close());
-    await vi.waitFor(() => expect(hub().size).toBe(0));
+    await eventually(() => expect(hub().size).toBe(0));
   });
 });
 
@@ -114,7 +115,7 @@ describe('devices and push', () => {
   /** Waits for `n` more pushes than `before` and answers the new ones as "recipient: title | text | data". */
   const newPushes = async (before: number, n: number) => {
     let list: Json[] = [];
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       list = await pushes();
       expect(list.length).toBe(before + n);
     });
@@ -175,8 +176,8 @@ describe('devices and push', () => {
     messaging.push = { send: async (targets) => (sent.push(targets.map((t) => t.token)), ['dev-b1']) };
     try {
       await announce(f.principal, { classNames: '9-B' });
-      await vi.waitFor(() => expect(sent).toEqual([['dev-b1']]));
-      await vi.waitFor(async () =>
+      await eventually(() => expect(sent).toEqual([['dev-b1']]));
+      await eventually(async () =>
         expect(await s.app.ctx.db.selectFrom('devices').select('token').where('token', '=', 'dev-b1').execute()).toEqual([]),
       );
     } finally {
