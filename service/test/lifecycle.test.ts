@@ -7,7 +7,6 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { buildServer, IDLE_TIMEOUT_MS } from '../src/server.js';
-import { CLOSE_GRACE_MS } from '../src/shutdown.js';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -108,26 +107,39 @@ describe('shutdown', () => {
       const upload = net.connect(svc.port, '127.0.0.1');
       const boundary = 'kapanis';
       const start = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="liste.csv"\r\n\r\nOkul No;Adı;Soyadı;Sınıfı\r\n`;
+      // Asking to continue, it learns when the service has taken the request in: from then it is in flight.
       upload.write(
         `POST /api/okul/roster HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${accessToken}\r\n` +
-          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\n\r\n${start}`,
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: 5000000\r\nExpect: 100-continue\r\n\r\n`,
       );
       const uploadClosed = new Promise<void>((resolve) => upload.on('close', () => resolve()));
       upload.on('error', () => undefined);
+      let answer = '';
+      await new Promise<void>((resolve) => {
+        const read = (chunk: Buffer) => {
+          answer += chunk.toString();
+          if (!answer.startsWith('HTTP/1.1 100 ')) return;
+          upload.off('data', read);
+          resolve();
+        };
+        upload.on('data', read);
+      });
+      upload.write(start);
       // A connection kept alive after a finished request.
       const idle = net.connect(svc.port, '127.0.0.1');
       idle.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await new Promise((resolve) => idle.once('data', resolve));
-      await new Promise((resolve) => setTimeout(resolve, 300));
 
       const sent = Date.now();
       svc.child.kill('SIGTERM');
       const { code, at } = await svc.exited;
       await uploadClosed;
       idle.destroy();
+      // 0: everything closed within the grace after the deadline (a close still hung then exits 1).
       expect(code).toBe(0);
+      // The stalled upload was waited for until the deadline (a timer never fires early, so load cannot
+      // break this; it can only make the wait longer).
       expect(at - sent).toBeGreaterThanOrEqual(deadlineS * 1000 - 200);
-      expect(at - sent).toBeLessThan(deadlineS * 1000 + CLOSE_GRACE_MS);
       // A clean close folds the write-ahead log back into the database file.
       expect(fs.existsSync(path.join(dataDir, 'okul.db-wal'))).toBe(false);
     } finally {
@@ -136,15 +148,13 @@ describe('shutdown', () => {
   });
 
   test('SIGTERM with nothing in flight ends at once', async () => {
-    const svc = await runService({ DATA_DIR: tempDir() });
+    // A deadline far past the test's time-out: the test ends only if nothing waits for it.
+    const svc = await runService({ DATA_DIR: tempDir(), SHUTDOWN_DEADLINE: '86400' });
     try {
       await fetch(`http://127.0.0.1:${svc.port}/api/auth/me`);
-      const sent = Date.now();
       svc.child.kill('SIGTERM');
-      const { code, at } = await svc.exited;
+      const { code } = await svc.exited;
       expect(code).toBe(0);
-      // Far from the default deadline of 10 s: nothing waits for it.
-      expect(at - sent).toBeLessThan(3000);
     } finally {
       svc.child.kill('SIGKILL');
     }

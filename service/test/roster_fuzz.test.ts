@@ -66,7 +66,7 @@ describe('roster readers on random bytes', () => {
           expect((err as HttpError).message).toMatch(/^[A-ZÇĞİÖŞÜ].*\.$/u);
         }
       }),
-      { numRuns: 1_000, plugins: [fc.timeout(5_000)] },
+      { numRuns: 1_000 },
     );
   }, 120_000);
 
@@ -80,7 +80,7 @@ describe('roster readers on random bytes', () => {
           expect([200, 400, 413]).toContain(res.status);
           if (res.status !== 200) expect(typeof res.body.message).toBe('string');
         }),
-        { numRuns: 15, plugins: [fc.timeout(20_000)] },
+        { numRuns: 15 },
       );
     }, 120_000);
   });

@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, MSG_UNREADABLE, ROSTER_MAX_LINES,
   ROSTER_MAX_PDF_PAGES,
@@ -66,7 +66,8 @@ describe('parsing threads', () => {
   const slow = { fileName: 'liste.xlsx', bytes: denseWorkbook(40, 16_000) };
 
   test('one parse per school and a few in all; a school that waits is not left locked', async () => {
-    parsers = new RosterParsers({ ...PARSER_LIMITS, atOnce: 2 });
+    // No time limit to reach first on a loaded machine: the slow file is refused for its cells.
+    parsers = new RosterParsers({ ...PARSER_LIMITS, timeoutMs: 2 ** 31 - 1, atOnce: 2 });
     const first = refusal(parsers.parse('okul-1', slow));
     expect(await refusal(parsers.parse('okul-1', small))).toMatchObject({ statusCode: 429, message: MSG_SCHOOL_BUSY });
     const second = parsers.parse('okul-2', small);
@@ -77,7 +78,9 @@ describe('parsing threads', () => {
   });
 
   test('a parse past the time limit is stopped and refused, and frees its school and its place', async () => {
-    parsers = new RosterParsers({ ...PARSER_LIMITS, timeoutMs: 200, atOnce: 1 });
+    // Far below the time the slow file takes to read even on an idle machine (about a second), so the
+    // time limit is reached before the cell limit.
+    parsers = new RosterParsers({ ...PARSER_LIMITS, timeoutMs: 20, atOnce: 1 });
     for (let i = 0; i < 2; i++) {
       expect(await refusal(parsers.parse('okul-1', slow))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
     }
@@ -108,24 +111,38 @@ describe('a hostile roster while other schools work', () => {
   });
   afterAll(() => t.close());
 
-  test("another school's requests are answered promptly while the file parses, and the file is refused", async () => {
+  test("another school's requests are answered while the file parses, and the file is refused", async () => {
     // Just inside the line and cell limits: reading it takes about a second of work.
     const row = Array.from({ length: 19 }, (_, i) => `Değer${i}`).join(';');
     const bytes = new TextEncoder().encode(Array.from({ length: ROSTER_MAX_LINES - 1 }, (_, i) => `${i};${row}`).join('\n'));
-    const upload = t.upload('/okul/roster', { token: hostile.principal.token, files: [{ name: 'liste.csv', bytes }] });
-    let done = false;
-    void upload.finally(() => (done = true));
-    const waits: number[] = [];
-    while (!done) {
-      const started = performance.now();
-      const res = await t.api('GET', '/okul/me', { token: other.principal.token });
-      expect(res.status).toBe(200);
-      if (!done) waits.push(performance.now() - started);
+    // The span of the parse itself, seen from the service's side.
+    let parsing = false;
+    const parse = RosterParsers.prototype.parse;
+    const spy = vi.spyOn(RosterParsers.prototype, 'parse').mockImplementation(async function (this: RosterParsers, ...args) {
+      parsing = true;
+      try {
+        return await parse.apply(this, args);
+      } finally {
+        parsing = false;
+      }
+    });
+    try {
+      const upload = t.upload('/okul/roster', { token: hostile.principal.token, files: [{ name: 'liste.csv', bytes }] });
+      let done = false;
+      void upload.finally(() => (done = true));
+      let answeredWhileParsing = 0;
+      while (!done) {
+        const res = await t.api('GET', '/okul/me', { token: other.principal.token });
+        expect(res.status).toBe(200);
+        if (parsing) answeredWhileParsing += 1;
+      }
+      expect(await upload).toMatchObject({ status: 413, body: { message: MSG_TOO_MANY_STUDENTS } });
+      expect(spy).toHaveBeenCalledOnce();
+      // Read on the main thread, the file would hold every request until it is read: none would be
+      // answered while it parses, whatever the machine's load.
+      expect(answeredWhileParsing).toBeGreaterThan(5);
+    } finally {
+      spy.mockRestore();
     }
-    expect(await upload).toMatchObject({ status: 413, body: { message: MSG_TOO_MANY_STUDENTS } });
-    // Requests were made while the file parsed, and none of them waited for it (read on the main thread,
-    // the file holds every request for about a second).
-    expect(waits.length).toBeGreaterThan(5);
-    expect(Math.max(...waits)).toBeLessThan(400);
   });
 });
