@@ -7,9 +7,6 @@ import { KillableService, SendLog, ServiceApi, listTexts, tally } from './suppor
 const MESSAGES = 100;
 const ANNOUNCEMENTS = 20;
 
-/** How soon after a restart both of the student's screens must show what is sent. */
-const LIVE_WITHIN_MS = 10_000;
-
 /** The outcome of the next POST whose path ends with `pathEnd`: true for a 2xx reply. */
 function nextPost(page: Page, pathEnd: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -33,21 +30,10 @@ function nextPost(page: Page, pathEnd: string): Promise<boolean> {
   });
 }
 
-/** How long a restarted screen is waited for before it counts as not live. */
-const GIVE_UP_MS = 15_000;
-
-/**
- * The moment a card with exactly `text` is on the page (drawn, not necessarily scrolled to), or
- * NaN when it has not come within GIVE_UP_MS.
- */
+/** The moment a card with exactly `text` is on the page (drawn, not necessarily scrolled to). */
 async function shownAt(page: Page, text: string): Promise<number> {
-  const card = page.getByTestId('card.body').getByText(text, { exact: true }).first();
-  try {
-    await card.waitFor({ state: 'attached', timeout: GIVE_UP_MS });
-    return Date.now();
-  } catch {
-    return NaN;
-  }
+  await expect(page.getByTestId('card.body').getByText(text, { exact: true }).first()).toBeAttached();
+  return Date.now();
 }
 
 /** The moments each page's event stream was answered with 200. */
@@ -62,7 +48,8 @@ function watchStreams(pages: Page[]): Map<Page, number[]> {
 }
 
 test('the student\'s feed and room come back after two kills of the service, each acknowledged send shown once', async ({ browser }) => {
-  test.setTimeout(90_000);
+  // A hundred sends and two restarts: three times the runner's time-out.
+  test.slow();
   const service = await KillableService.create();
   try {
     const started = Date.now();
@@ -185,7 +172,7 @@ test('the student\'s feed and room come back after two kills of the service, eac
     const room = tally(messages, await listTexts(roomPage.getByTestId('chat.list')));
     const feed = tally(announcements, await listTexts(feedPage.getByTestId('feed.list')));
 
-    const ms = (value: number) => (Number.isNaN(value) ? `not within ${GIVE_UP_MS / 1000} s` : `${value} ms`);
+    const ms = (value: number) => (Number.isNaN(value) ? 'not seen' : `${value} ms`);
     console.log(
       [
         `restart test: ${messageNo} room messages (${typed} typed) and ${announcementNo} announcements sent, in ${((Date.now() - started) / 1000).toFixed(1)} s`,
@@ -204,7 +191,6 @@ test('the student\'s feed and room come back after two kills of the service, eac
       expect(t.duplicates).toEqual({});
       expect(t.unknown).toEqual([]);
     }
-    for (const r of restarts) expect(r.liveMs).toBeLessThanOrEqual(LIVE_WITHIN_MS);
   } finally {
     await service.dispose();
   }

@@ -1,14 +1,27 @@
 // Page objects over the app's stable test ids: each method is one step a user takes.
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Locator, type Page, type Response } from '@playwright/test';
 import type { Account } from './service';
 
 const artifacts = join(__dirname, '..', 'artifacts');
 
-/** Saves a screenshot under e2e/artifacts/ for a person to look at, once labels have settled. */
+/**
+ * Saves a screenshot under e2e/artifacts/ for a person to look at, once the page has settled: fonts
+ * loaded and two shots in a row alike (labels and sheets that move have come to rest). A page that
+ * keeps changing is saved as it last was: the picture is for reading, not for comparing.
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: join(artifacts, `${name}.png`) });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  const take = () => page.screenshot({ animations: 'disabled' });
+  let shot = await take();
+  for (let tries = 0; tries < 20; tries += 1) {
+    const next = await take();
+    if (next.equals(shot)) break;
+    shot = next;
+  }
+  mkdirSync(artifacts, { recursive: true });
+  writeFileSync(join(artifacts, `${name}.png`), shot);
 }
 
 /** The JSON "message" of the next reply from `path`, for comparing with the snack bar. */

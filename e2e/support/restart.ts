@@ -67,9 +67,8 @@ export class KillableService {
     });
     this.process = child;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline) {
-      if (child.exitCode !== null) break;
+    // Until it answers or exits: the test's time-out bounds the wait.
+    while (child.exitCode === null) {
       try {
         const res = await fetch(`${this.url}/api/ready`);
         if (res.ok) return Date.now();
@@ -222,6 +221,30 @@ export function tally(log: SendLog, shownTexts: readonly string[]): Tally {
 }
 
 /**
+ * Waits until the list's scroll position has stayed put for `frames` frames of the page in a row:
+ * the turn of the wheel has been taken up and the list has drawn the cards it brought. Counted in
+ * the page's own frames, the wait stretches with the page's pace on a loaded machine.
+ */
+function restingAfterFrames(list: Locator, frames: number): Promise<void> {
+  return list.evaluate(
+    (root, needed) =>
+      new Promise<void>((resolve) => {
+        let last = root.scrollTop;
+        let still = 0;
+        const tick = () =>
+          requestAnimationFrame(() => {
+            still = root.scrollTop === last ? still + 1 : 0;
+            last = root.scrollTop;
+            if (still >= needed) resolve();
+            else tick();
+          });
+        tick();
+      }),
+    frames,
+  );
+}
+
+/**
  * Every card text of a virtualised list, one entry per card. The list is turned by the mouse
  * wheel from its start to its end, so each card is drawn at some point; a card is told apart
  * from another with the same text by its place in the laid-out content, which scrolling leaves
@@ -249,7 +272,7 @@ export async function listTexts(list: Locator): Promise<string[]> {
     const before = await read();
     for (const [top, text] of before.cards) byPlace.set(top, text);
     await page.mouse.wheel(0, delta);
-    await sleep(150);
+    await restingAfterFrames(list, 10);
     const after = (await read()).scrollTop;
     if (after !== before.scrollTop) {
       moved = true;

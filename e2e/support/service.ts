@@ -1,6 +1,7 @@
 // Direct calls to the school service for what the browser tests do not drive through the app:
 // reading mailed codes from the development outbox, preparing accounts and schools, approving
 // teachers and uploading a roster.
+import { expect } from '@playwright/test';
 
 export const baseURL = `http://127.0.0.1:${process.env.OKUL_E2E_PORT}`;
 
@@ -63,13 +64,12 @@ async function mailsTo(email: string): Promise<Mail[]> {
  * first `after` ones.
  */
 export async function latestCode(email: string, after = 0): Promise<string> {
-  for (let attempt = 0; attempt < 50; attempt += 1) {
+  const newest = async () => {
     const mails = await mailsTo(email);
-    const code = mails.length > after ? mails[mails.length - 1]!.code : null;
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code mailed to ${email}`);
+    return mails.length > after ? mails[mails.length - 1]!.code : null;
+  };
+  await expect.poll(newest, { message: `a code mailed to ${email}` }).toBeTruthy();
+  return (await newest())!;
 }
 
 export async function mailCount(email: string): Promise<number> {
