@@ -41,7 +41,7 @@ describe.each(databases.filter(([, onPostgres]) => !onPostgres || havePostgres))
   beforeAll(async () => {
     if (onPostgres) pg = await startPostgres();
     t = await startTestServer({ databaseUrl: pg?.url, authLimits: { failedLoginsPerClient: 1000, failedLoginsPerAccount: 1000 } });
-  }, 60_000);
+  });
   afterAll(async () => {
     await t?.close();
     pg?.stop();
@@ -84,7 +84,7 @@ describe.skipIf(!havePostgres)('1,000 parallel join guesses over two instances o
     b = await startTestServer({ databaseUrl: pg.url });
     school = await a.school();
     await a.roster(school, [ROW]);
-  }, 60_000);
+  });
   afterAll(async () => {
     await a?.close();
     await b?.close();
