@@ -12,7 +12,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { MAX_FILE_BYTES, MAX_FILES } from '../src/files/storage.js';
+import { MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { type S3Settings } from '../src/files/s3_settings.js';
 import { startTestServer, type TestServer } from '../test/helpers.js';
 

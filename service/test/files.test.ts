@@ -1,8 +1,8 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { MAX_FILE_BYTES } from 'contract/limits';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { LINK_TTL_MS } from '../src/files/links.js';
-import { MAX_FILE_BYTES } from '../src/files/storage.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer, type UploadFile } from './helpers.js';
 
 let s: TestServer;

@@ -1,15 +1,7 @@
 // The announcement composer's rules as plain functions: the replies it reads (staff tags, a
 // class's students), the order of its classes, the five-file cut and the multipart fields of a send.
+import { MAX_FILES } from 'contract/limits';
 import { objectsOf, pathSegment, textOf, type Json, type UploadFile } from '../api';
-
-/** The file types the composer offers in the document picker. */
-export const composeExtensions = ['jpg', 'jpeg', 'png', 'webp', 'pdf', 'doc', 'docx', 'xls', 'xlsx', 'ppt', 'pptx'] as const;
-
-/** Attachments one announcement may carry. */
-export const MAX_FILES = 5;
-
-/** The longest announcement text the field accepts. */
-export const BODY_MAX = 4000;
 
 /** A staff member that can be tagged: an entry of "/okul/staff-tags". */
 export interface StaffTag {

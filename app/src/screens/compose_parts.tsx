@@ -5,11 +5,11 @@ import React, { useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Chip, IconButton, Menu, Text, TextInput } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ANNOUNCEMENT_MAX } from 'contract/limits';
 import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
 import { Glyph } from '../glyph';
 import { drawnLabel } from './account_kit';
-import { BODY_MAX } from './compose_form';
 
 /** A button icon: a Material icon of size 18 in the button's colour. */
 export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
@@ -106,7 +106,7 @@ const bodySizing = [
   Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : null,
 ];
 
-/** "Duyuru metni": 4 lines high, growing to 10 before it scrolls, at most BODY_MAX characters, with a counter. */
+/** "Duyuru metni": 4 lines high, growing to 10 before it scrolls, at most ANNOUNCEMENT_MAX characters, with a counter. */
 export function BodyField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
   return (
     <>
@@ -117,13 +117,13 @@ export function BodyField({ value, onChange }: { value: string; onChange: (text:
         value={value}
         onChangeText={onChange}
         multiline
-        maxLength={BODY_MAX}
+        maxLength={ANNOUNCEMENT_MAX}
         contentStyle={bodySizing}
         outlineStyle={fieldOutlineStyle(false)}
         testID="compose.body"
       />
       <Text variant="bodySmall" style={styles.counter} testID="compose.counter">
-        {`${value.length}/${BODY_MAX}`}
+        {`${value.length}/${ANNOUNCEMENT_MAX}`}
       </Text>
     </>
   );

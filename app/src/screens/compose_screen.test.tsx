@@ -9,7 +9,7 @@ import { openForResult } from '../navigation';
 import { makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type RecordedRequest, type Route } from '../../test';
 import { SNACK_GAP_MS, SNACK_MS } from '../ui';
 import { ComposeScreen } from './compose_screen';
-import { composeExtensions } from './compose_form';
+import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
 import { pickerClosingIndex } from './picker_sheet';
 
 // The shipped mock never ends a dismissal; the real sheet calls onDismiss once it has gone.
@@ -323,8 +323,8 @@ describe('ComposeScreen files', () => {
     expect(fileNames()).toEqual(['a1.pdf', 'a2.pdf', 'a3.pdf', 'a4.pdf', 'b1.pdf']);
     expect(screen.getByTestId('compose.attach').props.accessibilityState).toMatchObject({ disabled: true });
     expect(picker.picks).toEqual([
-      { extensions: composeExtensions, multiple: true },
-      { extensions: composeExtensions, multiple: true },
+      { extensions: ATTACHMENT_EXTENSIONS, multiple: true },
+      { extensions: ATTACHMENT_EXTENSIONS, multiple: true },
     ]);
 
     tap('compose.file.1.remove');

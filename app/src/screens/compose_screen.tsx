@@ -18,6 +18,8 @@ import {
   textButtonProps,
   withAlpha,
 } from '../brand';
+import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
+import { MAX_FILES } from 'contract/limits';
 import { usePageResult } from '../navigation';
 import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
@@ -25,8 +27,6 @@ import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui
 import { Gap } from './account_kit';
 import {
   announcementFields,
-  composeExtensions,
-  MAX_FILES,
   sortedClasses,
   staffTagsOf,
   studentsOf,
@@ -102,7 +102,7 @@ export function ComposeScreen() {
   const pickFiles = async () => {
     const added: UploadFile[] = [];
     try {
-      const picked = await state.documentPicker.pick({ extensions: composeExtensions, multiple: true });
+      const picked = await state.documentPicker.pick({ extensions: ATTACHMENT_EXTENSIONS, multiple: true });
       for (const doc of picked) added.push({ name: doc.name, bytes: await doc.read() });
     } catch {
       // A pick or a read that failed adds nothing and says nothing.

@@ -5,6 +5,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
@@ -14,9 +15,6 @@ import { ClassGroups } from './mudur_classes';
 import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
 
 const white = '#FFFFFF';
-
-/** The files a roster can come in. */
-export const rosterExtensions = ['pdf', 'xlsx', 'csv', 'txt'] as const;
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 const icon =
@@ -72,7 +70,7 @@ export function MudurScreen() {
   const uploadRoster = async () => {
     let file: { name: string; bytes: Uint8Array };
     try {
-      const [doc] = await state.documentPicker.pick({ extensions: rosterExtensions, multiple: false });
+      const [doc] = await state.documentPicker.pick({ extensions: ROSTER_EXTENSIONS, multiple: false });
       if (doc === undefined || !mounted.current) return;
       file = { name: doc.name, bytes: await doc.read() };
     } catch {

@@ -1,21 +1,6 @@
-export const MAX_FILES = 5;
-export const MAX_FILE_BYTES = 20 * 1024 * 1024;
-const MAX_NAME_LENGTH = 150;
+import { ATTACHMENT_TYPES, extensionOf } from 'contract/file_types';
 
-/** The extensions the composer offers, with the type each file is served as. */
-export const FILE_TYPES: Readonly<Record<string, string>> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-};
+const MAX_NAME_LENGTH = 150;
 
 // Control characters, the characters file systems refuse, and the bidirectional
 // overrides that can disguise an extension ("gpj.exe" shown as "exe.jpg").
@@ -40,9 +25,7 @@ export function sanitizeFileName(raw: string): string {
 
 /** The type to serve a file with, or null when its extension is not offered. */
 export function fileType(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return null;
-  return FILE_TYPES[name.slice(dot + 1).toLowerCase()] ?? null;
+  return ATTACHMENT_TYPES[extensionOf(name)] ?? null;
 }
 
 /**

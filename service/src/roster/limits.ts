@@ -1,6 +1,5 @@
 import { HttpError } from '../errors.js';
 
-export const ROSTER_MAX_BYTES = 10 * 1024 * 1024;
 export const ROSTER_MAX_ENTRIES = 10_000;
 /** Lines read beyond the student limit, for titles, heads, footers and blank lines. */
 export const ROSTER_LINE_MARGIN = 5_000;

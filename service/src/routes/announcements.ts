@@ -1,10 +1,12 @@
+import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
+import { ANNOUNCEMENT_MAX, MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type OkulRole } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { fingerprintOf, idempotentForm, settleKey } from '../idempotency/route.js';
-import { FILE_TYPES, fileType, MAX_FILE_BYTES, MAX_FILES, sanitizeFileName } from '../files/storage.js';
+import { fileType, sanitizeFileName } from '../files/storage.js';
 import { newId } from '../ids.js';
 import { tidy } from '../okul/names.js';
 import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
@@ -17,7 +19,6 @@ import { bodyOf, MSG_BAD_REQUEST } from '../validate.js';
 
 export const FEED_PAGE_DEFAULT = 30;
 export const FEED_PAGE_MAX = 100;
-export const ANNOUNCEMENT_MAX = 4000;
 export const READ_IDS_MAX = 200;
 
 const MSG_EMPTY = 'Duyuru metni boş olamaz.';
@@ -114,7 +115,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
       const mime = fileType(fileName);
       if (!mime) {
         part.file.resume();
-        const allowed = Object.keys(FILE_TYPES).join(', ');
+        const allowed = ATTACHMENT_EXTENSIONS.join(', ');
         throw new HttpError(400, `Bu dosya eklenemez: ${fileName || 'adsız dosya'}. Eklenebilen türler: ${allowed}.`);
       }
       const id = newId();

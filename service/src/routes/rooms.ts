@@ -1,3 +1,4 @@
+import { MESSAGE_MAX } from 'contract/limits';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type MemberContext, requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
@@ -13,7 +14,6 @@ import { bodyOf, text } from '../validate.js';
 
 export const ROOM_PAGE_DEFAULT = 40;
 export const ROOM_PAGE_MAX = 100;
-export const MESSAGE_MAX = 4000;
 
 const roomScope = (roomId: string) => `room:${roomId}`;
 

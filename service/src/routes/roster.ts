@@ -2,7 +2,8 @@ import { type FastifyInstance } from 'fastify';
 import { requireLeadership } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { applyRoster } from '../roster/apply.js';
-import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_BYTES, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
+import { ROSTER_MAX_BYTES } from 'contract/limits';
+import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
 import { RosterParsers } from '../roster/parsers.js';
 import { rosterKind } from '../roster/read.js';
 
