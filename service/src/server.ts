@@ -52,10 +52,17 @@ const FASTIFY_ERRORS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Dosya yüklemesi bekleniyordu.'],
 };
 
+/** The multipart reader's errors for a body that ends before its closing boundary (between parts, or in one). */
+const TRUNCATED_MULTIPART = /unexpected end of multipart data$/i;
+/** PostgreSQL's refusal of a text it cannot store (a NUL character). */
+const PG_BAD_CHARACTER = '22021';
+
 function refusal(err: FastifyError): [number, string] {
   if (err instanceof HttpError) return [err.statusCode, err.message];
   const known = err.code ? FASTIFY_ERRORS[err.code] : undefined;
   if (known) return known;
+  if (TRUNCATED_MULTIPART.test(err.message)) return [400, 'Yükleme yarım kaldı. Lütfen tekrar deneyin.'];
+  if (err.code === PG_BAD_CHARACTER) return [400, 'Geçersiz istek.'];
   if (err.validation) return [400, 'Geçersiz istek.'];
   const status = err.statusCode ?? 500;
   if (status === 429) return [429, MSG_TOO_MANY];

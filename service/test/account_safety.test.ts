@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { normaliseEmail } from '../src/auth/users.js';
+import { isValidEmail, normaliseEmail } from '../src/auth/users.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { type Database } from '../src/db/schema.js';
 import { ACCOUNT_LOGIN_WINDOW_MS } from '../src/auth/attempt_rules.js';
@@ -54,6 +54,28 @@ describe('one form of every address', () => {
     expect(await register({ email })).toMatchObject({ status: 400, body: { message: MSG_EMAIL } });
     const users = await t.app.ctx.db.selectFrom('users').select('email').where('email', 'like', '%zey%').execute();
     expect(users).toEqual([]);
+  });
+
+  test.each([
+    ['a name and an address in brackets', 'x<saldirgan@evil.test>', false],
+    ['a list with a comma', 'ali@okul.test,saldirgan@evil.test', false],
+    ['a list with a semicolon', 'ali;saldirgan@evil.test', false],
+    ['a quoted local part', '"ali veli"@okul.test', false],
+    ['a comment', 'ali(yorum)@okul.test', false],
+    ['a group', 'grup:ali@okul.test', false],
+    ['a leading dot', '.ali@okul.test', false],
+    ['two dots in a row', 'ali..veli@okul.test', false],
+    ['an address literal', 'ali@[192.0.2.1]', false],
+    ['a domain without a dot', 'ali@localhost', false],
+    ['an apostrophe', "o'neil@okul.test", true],
+    ['a plus tag', 'ali+okul@okul.test', true],
+    ['Turkish letters', 'ayşe.öztürk@okul.test', true],
+  ])('an address with %s: accepted %s', async (_what, email, accepted) => {
+    expect(isValidEmail(email)).toBe(accepted);
+  });
+
+  test('an address the mail library would read as another is refused at sign-up', async () => {
+    expect(await register({ email: 'x<saldirgan@evil.test>' })).toMatchObject({ status: 400, body: { message: MSG_EMAIL } });
   });
 
   test.each([

@@ -1,3 +1,4 @@
+import addressparser from 'nodemailer/lib/addressparser/index.js';
 import { type UsersTable } from '../db/schema.js';
 import { hasHiddenCharacters } from './characters.js';
 
@@ -51,8 +52,17 @@ export function normaliseEmail(email: string): string {
   return `${lower(folded.slice(0, at))}@${lower(folded.slice(at + 1).normalize('NFKC'))}`;
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+// A plain local@domain: no white space, quotes, brackets, commas, colons or semicolons anywhere (a mail header
+// reads those as names, groups or lists), dots only between other characters.
+const WORD = '[^\\s@."(),:;<>\\[\\]\\\\]+';
+const EMAIL_RE = new RegExp(`^${WORD}(\\.${WORD})*@${WORD}(\\.${WORD})+$`);
 
+/**
+ * Whether an address is a plain local@domain, and the mail library reads it as exactly that one address: the
+ * address stored is then the one that gets the codes.
+ */
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && EMAIL_RE.test(email) && !hasHiddenCharacters(email);
+  if (email.length > 254 || !EMAIL_RE.test(email) || hasHiddenCharacters(email)) return false;
+  const parsed = addressparser(email, { flatten: true });
+  return parsed.length === 1 && parsed[0]?.address === email && parsed[0].name === '';
 }

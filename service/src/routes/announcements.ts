@@ -2,6 +2,7 @@ import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
 import { ANNOUNCEMENT_MAX, MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
+import { withoutControls } from '../auth/characters.js';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type OkulRole } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -133,6 +134,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     // Browsers send the line breaks of form fields as CRLF; the text is kept (and measured) with LF alone.
     const body = (fields.get('body') ?? '').replace(/\r\n?/g, '\n').trim();
     if (body === '') throw new HttpError(400, MSG_EMPTY);
+    withoutControls(body, 'Duyuru metninde kontrol karakterleri kullanılamaz.');
     if (body.length > ANNOUNCEMENT_MAX) {
       throw new HttpError(400, `Duyuru metni en fazla ${ANNOUNCEMENT_MAX} karakter olabilir.`);
     }

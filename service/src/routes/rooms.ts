@@ -1,5 +1,6 @@
 import { MESSAGE_MAX } from 'contract/limits';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { withoutControls } from '../auth/characters.js';
 import { type MemberContext, requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { idempotent } from '../idempotency/route.js';
@@ -77,11 +78,14 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/okul/rooms/:id/messages', idempotent, async (req, reply) => {
     const { ctx, room } = await enter(req);
-    const body = text(bodyOf(req), 'body', {
-      required: 'Mesaj boş olamaz.',
-      max: MESSAGE_MAX,
-      tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
-    });
+    const body = withoutControls(
+      text(bodyOf(req), 'body', {
+        required: 'Mesaj boş olamaz.',
+        max: MESSAGE_MAX,
+        tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
+      }),
+      'Mesajda kontrol karakterleri kullanılamaz.',
+    );
     const row = await appendRoomMessage(
       db,
       { id: newId(), roomId: room.id, senderId: ctx.user.id, senderName: ctx.user.fullName, senderRole: ctx.member.role, body },
