@@ -50,7 +50,7 @@ describe.each(databases.filter(([, onPostgres]) => !onPostgres || havePostgres))
     t = await startTestServer({ databaseUrl: pg?.url, captureLogs: true });
     f = await t.fullSchool();
     roomId = (await t.api('GET', '/okul/me', { token: f.teacher.token })).body.rooms[0].id;
-  }, 60_000);
+  });
   afterAll(async () => {
     await t?.close();
     pg?.stop();
