@@ -1,6 +1,6 @@
 /**
  * The two web builds the benchmarks compare, made fresh in a work folder:
- * - ours: the app's web export with its compressed copies, as `npm run build:web` makes it;
+ * - ours: the app's web export with its head hints and compressed copies, as `npm run build:web` makes it;
  * - the bare app: the SDK's blank template at the SDK version of ours, with bare_app/App.tsx, a
  *   sign-in screen put together the usual way from the same UI libraries at the same versions
  *   (its node_modules is the repository's).
@@ -12,6 +12,7 @@ import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFi
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWeb } from '../app/scripts/compress_web.mjs';
+import { addWebHead } from '../app/scripts/web_head.mjs';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(repo, 'app');
@@ -25,6 +26,7 @@ export function buildOurs(workDir: string): string {
   if (process.env.BENCH_OURS_DIST) return process.env.BENCH_OURS_DIST;
   const out = join(workDir, 'ours');
   exportWeb(app, out);
+  addWebHead(out);
   compressWeb(out);
   return out;
 }

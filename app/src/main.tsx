@@ -5,12 +5,12 @@ import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ActivityIndicator } from 'react-native-paper';
 import { AppState, useAppScope } from './app_state';
 import { okulTheme, useBrandFonts } from './brand';
 import { OkulNavigationContainer } from './linked_navigation';
 import type { RootStackParamList } from './navigation';
 import { createNotificationChannel } from './platform/notification_channel';
+import { ProgressIndicator } from './progress_indicator';
 import { FcmPush } from './push';
 import { appTitle, documentTitle } from './screen_title';
 import { AppShell } from './shell';
@@ -82,7 +82,7 @@ export const PRELOAD_DELAY_MS = 1500;
 export function ProgressScreen() {
   return (
     <View style={styles.centre} testID="gate.loading">
-      <ActivityIndicator />
+      <ProgressIndicator />
     </View>
   );
 }

@@ -1,37 +1,50 @@
 // The web build's first chunk carries the sign-in screen only. Every other stage of the gate and
-// every pushed page comes as a chunk of its own, fetched when first shown (main.tsx wraps them in a
-// Suspense boundary) or ahead of time by preloadScreens once the first screen stands.
-import { lazy, type ComponentType } from 'react';
+// every pushed page comes as a chunk of its own (main.tsx wraps them in a Suspense boundary).
+// Once the first screen stands, preloadScreens fetches every chunk's file without running it, then
+// evaluates the chunks one at a time while the page is idle, so that a later sign-in or press finds
+// its screen ready and draws it at once. A screen shown before that loads its chunk on the spot.
 import { AuthScreen } from './screens/auth_screen';
+import { screenChunk } from './screen_chunk';
+import { prefetchChunkFiles, whenIdle } from './web_chunks';
 
-const loaders = {
-  verify: () => import('./screens/verify_screen').then((m) => ({ default: m.VerifyScreen })),
-  setup: () => import('./screens/setup_screen').then((m) => ({ default: m.SetupScreen })),
-  pending: () => import('./screens/setup_screen').then((m) => ({ default: m.PendingScreen })),
-  home: () => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })),
-  ForgotPassword: () => import('./screens/forgot_password_screen').then((m) => ({ default: m.ForgotPasswordScreen })),
-  Chat: () => import('./screens/chat_screen').then((m) => ({ default: m.ChatScreen })),
-  Compose: () => import('./screens/compose_screen').then((m) => ({ default: m.ComposeScreen })),
-} satisfies Record<string, () => Promise<{ default: ComponentType }>>;
+const chunks = {
+  home: screenChunk(() => import('./screens/home_screen').then((m) => m.HomeScreen)),
+  Chat: screenChunk(() => import('./screens/chat_screen').then((m) => m.ChatScreen)),
+  setup: screenChunk(() => import('./screens/setup_screen').then((m) => m.SetupScreen)),
+  pending: screenChunk(() => import('./screens/setup_screen').then((m) => m.PendingScreen)),
+  verify: screenChunk(() => import('./screens/verify_screen').then((m) => m.VerifyScreen)),
+  ForgotPassword: screenChunk(() => import('./screens/forgot_password_screen').then((m) => m.ForgotPasswordScreen)),
+  Compose: screenChunk(() => import('./screens/compose_screen').then((m) => m.ComposeScreen)),
+};
 
 export const stageScreens = {
   auth: AuthScreen,
-  verify: lazy(loaders.verify),
-  setup: lazy(loaders.setup),
-  pending: lazy(loaders.pending),
-  home: lazy(loaders.home),
+  verify: chunks.verify.Screen,
+  setup: chunks.setup.Screen,
+  pending: chunks.pending.Screen,
+  home: chunks.home.Screen,
 };
 
 export const pageScreens = {
-  ForgotPassword: lazy(loaders.ForgotPassword),
-  Chat: lazy(loaders.Chat),
-  Compose: lazy(loaders.Compose),
+  ForgotPassword: chunks.ForgotPassword.Screen,
+  Chat: chunks.Chat.Screen,
+  Compose: chunks.Compose.Screen,
 };
 
+let preloading = false;
+
 /**
- * Fetches every chunk in the background, so that signing in or opening a page does not wait for
- * the network. A chunk that fails to load here is simply fetched again when its screen is shown.
+ * Fetches every chunk's file in the background, then evaluates the chunks one per idle period, the
+ * likeliest next screens first. A chunk that fails here is simply loaded again when its screen is shown.
  */
 export function preloadScreens(): void {
-  for (const load of Object.values(loaders)) load().catch(() => undefined);
+  if (preloading) return;
+  preloading = true;
+  void prefetchChunkFiles().then(async () => {
+    for (const chunk of Object.values(chunks)) {
+      if (chunk.loaded) continue;
+      await whenIdle();
+      await chunk.load().catch(() => undefined);
+    }
+  });
 }

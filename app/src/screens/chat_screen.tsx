@@ -2,7 +2,7 @@
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
@@ -10,6 +10,7 @@ import { useAppScope } from '../app_state';
 import { BackButton } from '../back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
+import { ProgressIndicator } from '../progress_indicator';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
 import { ChatInput } from './chat_input';
@@ -106,7 +107,7 @@ export function ChatScreen() {
         <View style={styles.fill}>
           {view.loading ? (
             <View style={styles.centre}>
-              <ActivityIndicator testID="chat.loading" />
+              <ProgressIndicator testID="chat.loading" />
             </View>
           ) : (
             <FlatList

@@ -3,7 +3,7 @@
 // and the student roster with its upload and its classes.
 import React, { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
@@ -11,6 +11,7 @@ import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
 import { useGuard, useMounted } from '../ui';
 import { Glyph } from '../glyph';
+import { ProgressIndicator } from '../progress_indicator';
 import { ClassGroups } from './mudur_classes';
 import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
 
@@ -92,7 +93,7 @@ export function MudurScreen() {
   if (loading) {
     return (
       <View style={styles.centre} testID="mudur.loading">
-        <ActivityIndicator />
+        <ProgressIndicator />
       </View>
     );
   }

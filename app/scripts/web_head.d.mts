@@ -1,0 +1,2 @@
+export const CHUNKS_META: string;
+export function addWebHead(dist: string): { fonts: string[]; chunks: string[] };
