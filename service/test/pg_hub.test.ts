@@ -1,6 +1,7 @@
+import pgLib from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { OkulEvent } from '../src/events/hub.js';
-import { notices, PgHub } from '../src/events/pg_hub.js';
+import { LISTENER_NAME, notices, PgHub } from '../src/events/pg_hub.js';
 import { havePostgres, startPostgres } from './pg_server.js';
 import { eventually } from './wait.js';
 
@@ -42,6 +43,44 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
       'b:u1:{"t":"room","r":"r7"}',
       'b:u2:{"t":"duyuru"}',
     ]);
+    await a.close();
+    await b.close();
+  });
+
+  test('events published while the database restarts reach the other instance, in order', async () => {
+    const a = await PgHub.connect(pg.url);
+    const b = await PgHub.connect(pg.url);
+    const got: string[] = [];
+    b.subscribe('u1', (e) => got.push(e.t === 'room' ? e.r : e.t));
+    pg.down();
+    try {
+      await a.publish(['u1'], { t: 'room', r: 'first' });
+      await a.publish(['u1'], { t: 'room', r: 'second' });
+      await a.publish(['u1'], { t: 'duyuru' });
+    } finally {
+      pg.up();
+    }
+    await eventually(() => expect(got).toEqual(['first', 'second', 'duyuru']));
+    await a.close();
+    await b.close();
+  });
+
+  test('an instance whose LISTEN connection was cut hears, once reconnected, what was published meanwhile', async () => {
+    const a = await PgHub.connect(pg.url);
+    const b = await PgHub.connect(pg.url);
+    const got: string[] = [];
+    b.subscribe('u1', (e) => got.push(e.t === 'room' ? e.r : e.t));
+    const admin = new pgLib.Client({ connectionString: pg.url });
+    await admin.connect();
+    const cut = await admin.query(
+      'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+      [LISTENER_NAME],
+    );
+    await admin.end();
+    expect(cut.rowCount).toBeGreaterThanOrEqual(2);
+    // Sent at once, while both listeners wait to reconnect: only the log can bring it to them.
+    await a.publish(['u1'], { t: 'room', r: 'while-cut' });
+    await eventually(() => expect(got).toEqual(['while-cut']));
     await a.close();
     await b.close();
   });

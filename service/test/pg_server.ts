@@ -34,7 +34,14 @@ async function freePort(): Promise<number> {
  * Starts a throw-away PostgreSQL server on loopback in a temporary folder. The
  * server refuses to run as root, so as root it runs as the "postgres" account.
  */
-export async function startPostgres(): Promise<{ url: string; stop: () => void }> {
+export async function startPostgres(): Promise<{
+  url: string;
+  stop: () => void;
+  /** Stops the server and keeps its data, as a restart begins. */
+  down: () => void;
+  /** Starts it again on the same port and data. */
+  up: () => void;
+}> {
   const bin = pgBin();
   if (!bin) throw new Error('PostgreSQL is not installed');
   const dir = mkdtempSync(join(tmpdir(), 'okul-pg-'));
@@ -51,12 +58,16 @@ export async function startPostgres(): Promise<{ url: string; stop: () => void }
   }
   const port = await freePort();
   run('initdb', ['-D', data, '-A', 'trust', '-U', 'okul', '-E', 'UTF8', '--no-sync']);
-  run('pg_ctl', [
-    '-D', data, '-w', '-l', join(dir, 'log'),
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start',
-  ]);
+  const up = () =>
+    run('pg_ctl', [
+      '-D', data, '-w', '-l', join(dir, 'log'),
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start',
+    ]);
+  up();
   return {
     url: `postgres://okul@127.0.0.1:${port}/postgres`,
+    down: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    up,
     stop: () => {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

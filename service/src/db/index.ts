@@ -13,9 +13,11 @@ export type Db = Kysely<Database>;
 export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
   let db: Db;
   if (config.databaseUrl) {
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: config.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
+    // An idle connection the server dropped (a restart, a fail-over) is replaced at the next query; unheard,
+    // its error would end the process.
+    pool.on('error', () => {});
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
     const sqlite = new SQLite(privateFile(path.join(config.dataDir, 'okul.db')));

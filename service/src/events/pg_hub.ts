@@ -3,10 +3,26 @@ import { type EventHub, type EventListener, LocalHub, type OkulEvent } from './h
 
 export const PG_CHANNEL = 'okul_events';
 
-/** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more; stay well below. */
+/** The events of the last minutes, so that an instance whose LISTEN connection dropped hears what it missed. */
+export const EVENT_LOG_TABLE = 'okul_event_log';
+
+/** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more; stay well below (the number in front included). */
 const MAX_PAYLOAD_BYTES = 7000;
 
-const RECONNECT_MS = 2000;
+export const RECONNECT_MS = 2000;
+
+/** The LISTEN connections' application name, as `pg_stat_activity` shows them. */
+export const LISTENER_NAME = 'okul-events';
+
+/** Waits between tries of a publish that failed: growing, then steady. */
+export const PUBLISH_RETRY_MS = [100, 250, 500, 1000, 2000] as const;
+/** A publish is retried this long, in order, before it is given up (the apps' polls then catch up). */
+export const PUBLISH_GIVE_UP_MS = 60_000;
+/** How long the event log keeps an event, and how often it is pruned. */
+const LOG_KEEP = '10 minutes';
+const PRUNE_MS = 60_000;
+/** How many delivered event numbers are remembered to deliver each once. */
+const RECENT_KEPT = 1000;
 
 interface Notice {
   u: string[];
@@ -42,44 +58,132 @@ function parseNotice(payload: string | undefined): Notice | null {
   return null;
 }
 
+/** A NOTIFY payload is the event's number in the log, a colon, and the notice. */
+function splitNumbered(payload: string | undefined): { seq: number; notice: Notice } | null {
+  const colon = payload?.indexOf(':') ?? -1;
+  const seq = Number(payload?.slice(0, colon));
+  const notice = parseNotice(payload?.slice(colon + 1));
+  return colon > 0 && Number.isSafeInteger(seq) && notice ? { seq, notice } : null;
+}
+
+// One statement: the event is logged and announced in the same commit.
+const PUBLISH_SQL = `WITH e AS (INSERT INTO ${EVENT_LOG_TABLE} (payload) VALUES ($2) RETURNING seq)
+  SELECT pg_notify($1, e.seq::text || ':' || $2) FROM e`;
+
 /**
- * The hub of a deployment with several instances on one PostgreSQL database:
- * every publish is a NOTIFY, and every instance (this one included) delivers
- * what it hears on its LISTEN connection to its own streams.
+ * The hub of a deployment with several instances on one PostgreSQL database. A publish goes into the event
+ * log and out as a NOTIFY through a small pool of its own, queued and retried in order while the database is
+ * away. Every instance (this one included) delivers what it hears on its LISTEN connection to its own
+ * streams; after that connection was lost, it delivers what the log got meanwhile.
  */
 export class PgHub implements EventHub {
   private readonly local = new LocalHub();
+  private readonly pool: pg.Pool;
   private client: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private readonly prune: NodeJS.Timeout;
+  /** The highest event number heard; after a reconnect, the log is read from there. */
+  private lastSeq = 0;
+  /** Whether a LISTEN connection was made before: the first one starts from the log's end. */
+  private listened = false;
+  private readonly queue: { payload: string; since: number }[] = [];
+  private sending: Promise<void> | null = null;
+  private wake: (() => void) | null = null;
+  /** The numbers of the events delivered last, oldest first. */
+  private readonly recent = new Set<number>();
 
   private constructor(
     private readonly connectionString: string,
     private readonly onError: (message: string) => void,
-  ) {}
+  ) {
+    this.pool = new pg.Pool({ connectionString, max: 2 });
+    // An idle connection the server dropped is replaced at the next query.
+    this.pool.on('error', () => {});
+    this.prune = setInterval(() => {
+      this.pool.query(`DELETE FROM ${EVENT_LOG_TABLE} WHERE at < now() - interval '${LOG_KEEP}'`).catch(() => {});
+    }, PRUNE_MS);
+    this.prune.unref();
+  }
 
   static async connect(connectionString: string, onError: (message: string) => void = () => {}): Promise<PgHub> {
     const hub = new PgHub(connectionString, onError);
-    await hub.listen();
+    try {
+      await hub.createLog();
+      await hub.listen();
+    } catch (err) {
+      await hub.close();
+      throw err;
+    }
     return hub;
   }
 
+  /** Makes the event log once, whichever instance starts first. */
+  private async createLog(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`SELECT pg_advisory_xact_lock(hashtext('${EVENT_LOG_TABLE}'))`);
+      await client.query(`CREATE TABLE IF NOT EXISTS ${EVENT_LOG_TABLE} (
+        seq bigserial PRIMARY KEY, payload text NOT NULL, at timestamptz NOT NULL DEFAULT now())`);
+      await client.query(`CREATE INDEX IF NOT EXISTS ${EVENT_LOG_TABLE}_at ON ${EVENT_LOG_TABLE} (at)`);
+      await client.query('COMMIT');
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw err;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Delivers each event once: one heard live may also be in the log read after a reconnect. */
+  private heard(seq: number, notice: Notice): void {
+    if (this.recent.has(seq)) return;
+    this.recent.add(seq);
+    if (this.recent.size > RECENT_KEPT) this.recent.delete(this.recent.values().next().value!);
+    if (seq > this.lastSeq) this.lastSeq = seq;
+    this.local.deliver(notice.u, notice.e);
+  }
+
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.connectionString });
+    const client = new pg.Client({ connectionString: this.connectionString, application_name: LISTENER_NAME });
+    const first = !this.listened;
+    // Until the log is read, what is heard waits, so that everything is delivered in the order of the log.
+    let held: { seq: number; notice: Notice }[] | null = [];
     client.on('notification', (msg) => {
       if (msg.channel !== PG_CHANNEL) return;
-      const notice = parseNotice(msg.payload);
-      if (notice) this.local.deliver(notice.u, notice.e);
+      const numbered = splitNumbered(msg.payload);
+      if (!numbered) return;
+      if (held) held.push(numbered);
+      else this.heard(numbered.seq, numbered.notice);
     });
     client.on('error', (err) => this.dropped(client, err));
     client.on('end', () => this.dropped(client));
     try {
       await client.connect();
       await client.query(`LISTEN ${PG_CHANNEL}`);
+      if (first) {
+        const { rows } = await client.query<{ seq: string }>(`SELECT coalesce(max(seq), 0) AS seq FROM ${EVENT_LOG_TABLE}`);
+        this.lastSeq = Math.max(this.lastSeq, Number(rows[0]?.seq ?? 0));
+      } else {
+        // What was published while this connection was away.
+        const { rows } = await client.query<{ seq: string; payload: string }>(
+          `SELECT seq, payload FROM ${EVENT_LOG_TABLE} WHERE seq > $1 ORDER BY seq`,
+          [this.lastSeq],
+        );
+        for (const row of rows) {
+          const notice = parseNotice(row.payload);
+          if (notice) held.push({ seq: Number(row.seq), notice });
+        }
+      }
+      const waiting = held.sort((x, y) => x.seq - y.seq);
+      held = null;
+      for (const { seq, notice } of waiting) this.heard(seq, notice);
     } catch (err) {
       await client.end().catch(() => {});
       throw err;
     }
+    this.listened = true;
     if (this.closed) await client.end();
     else this.client = client;
   }
@@ -98,18 +202,57 @@ export class PgHub implements EventHub {
       this.retry = null;
       this.listen().catch((err: Error) => {
         this.onError(`event feed reconnect failed: ${err.message}`);
-        this.reconnectLater();
+        if (!this.closed) this.reconnectLater();
       });
     }, RECONNECT_MS);
     this.retry.unref();
   }
 
+  /** Queues the event's notices; they go out in order, retried while the database is away. */
   async publish(userIds: readonly string[], event: OkulEvent): Promise<void> {
-    const client = this.client;
-    if (!client) throw new Error('event feed is not connected');
-    for (const payload of notices(userIds, event)) {
-      await client.query('SELECT pg_notify($1, $2)', [PG_CHANNEL, payload]);
+    if (this.closed) return;
+    const since = Date.now();
+    for (const payload of notices(userIds, event)) this.queue.push({ payload, since });
+    this.sending ??= this.send().finally(() => {
+      this.sending = null;
+    });
+  }
+
+  private async send(): Promise<void> {
+    let failures = 0;
+    while (this.queue.length > 0) {
+      const head = this.queue[0]!;
+      try {
+        await this.pool.query(PUBLISH_SQL, [PG_CHANNEL, head.payload]);
+        this.queue.shift();
+        if (failures > 0) this.onError(`event published after ${failures} failed tries`);
+        failures = 0;
+      } catch (err) {
+        failures++;
+        if (this.closed || Date.now() - head.since >= PUBLISH_GIVE_UP_MS) {
+          this.queue.shift();
+          this.onError(`event not published: ${(err as Error).message}`);
+          continue;
+        }
+        if (failures === 1) this.onError(`event publish failed: ${(err as Error).message}; retrying`);
+        await this.pause(PUBLISH_RETRY_MS[Math.min(failures, PUBLISH_RETRY_MS.length) - 1]!);
+      }
     }
+  }
+
+  /** Waits before the next try, or less when the hub closes. */
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      timer.unref();
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.wake = done;
+    }).then(() => {
+      this.wake = null;
+    });
   }
 
   subscribe(userId: string, listener: EventListener): () => void {
@@ -120,12 +263,17 @@ export class PgHub implements EventHub {
     return this.local.size;
   }
 
+  /** Sends what is queued (one more try each, once the database is away), then closes the connections. */
   async close(): Promise<void> {
     this.closed = true;
     if (this.retry) clearTimeout(this.retry);
+    clearInterval(this.prune);
+    this.wake?.();
+    await this.sending;
     const client = this.client;
     this.client = null;
     await this.local.close();
     await client?.end();
+    await this.pool.end();
   }
 }
