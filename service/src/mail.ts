@@ -10,6 +10,8 @@ export interface Mail {
   text: string;
   /** The one-time code in the text, so development mode can show it apart. */
   code?: string;
+  /** Extra headers (the one-click unsubscribe of reminder mails). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -37,7 +39,7 @@ export function createMailer(config: Config, db: Db, log: MailLog = console, clo
           now,
         );
       }
-      if (queue) await queue.enqueue({ to: mail.to, subject: mail.subject, text: mail.text }, now);
+      if (queue) await queue.enqueue({ to: mail.to, subject: mail.subject, text: mail.text, headers: mail.headers }, now);
     },
   };
 }

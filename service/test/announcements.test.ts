@@ -187,12 +187,18 @@ describe('read reports and receipts', () => {
       readCount: 1,
       audienceCount: 2,
       readers: [{ name: 'Ayşe Yılmaz', className: '9-A' }],
+      nonReaders: [{ name: 'Mehmet Kaya', className: '9-A' }],
     });
     // a1 reported B, which it cannot see: nothing counted.
-    expect((await receipts(f.teacher, ids.B)).body).toEqual({ readCount: 0, audienceCount: 1, readers: [] });
+    expect((await receipts(f.teacher, ids.B)).body).toEqual({
+      readCount: 0,
+      audienceCount: 1,
+      readers: [],
+      nonReaders: [{ name: 'Zeynep Çelik', className: '9-B' }],
+    });
     expect((await receipts(f.assistant, ids.E)).body).toMatchObject({ readCount: 1, audienceCount: 2 });
     // Only students count: a staff-only announcement has no one to read it.
-    expect((await receipts(f.teacher, ids.D)).body).toEqual({ readCount: 0, audienceCount: 0, readers: [] });
+    expect((await receipts(f.teacher, ids.D)).body).toEqual({ readCount: 0, audienceCount: 0, readers: [], nonReaders: [] });
   });
 
   test.each([

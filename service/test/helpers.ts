@@ -118,6 +118,8 @@ export interface TestServerOptions {
   schoolCreation?: SchoolCreation;
   /** A data folder of an earlier server, to start the service again on what it stored; it is kept on close. */
   dataDir?: string;
+  /** Mail through an SMTP server as well as the outbox, and the public address that mails link to. */
+  mail?: Partial<Pick<Config, 'smtpUrl' | 'smtpCaFile' | 'mailFrom' | 'publicUrl'>>;
 }
 
 let serial = 0;
@@ -139,6 +141,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     hashCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     authLimits: { ...base.authLimits, perClientPerMinute: 10_000, ...opts.authLimits },
     schoolCreation: opts.schoolCreation ?? 'open',
+    ...opts.mail,
   };
   let offset = 0;
   const logs: string[] = [];

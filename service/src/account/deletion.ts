@@ -54,6 +54,7 @@ export async function deleteAccount(db: Db, userId: string, now: Date, hashCost:
     await trx.updateTable('announcements').set({ senderName: DELETED_NAME }).where('senderId', '=', userId).execute();
     await trx.updateTable('roomMessages').set({ senderName: DELETED_NAME }).where('senderId', '=', userId).execute();
     await trx.updateTable('announcementUsers').set({ name: DELETED_NAME }).where('userId', '=', userId).execute();
+    await trx.updateTable('itemHistory').set({ byName: DELETED_NAME }).where('byUserId', '=', userId).execute();
     await trx.deleteFrom('outbox').where('recipient', 'in', [user.email, userId]).execute();
     await trx.deleteFrom('mailQueue').where('recipient', '=', user.email).execute();
     await trx

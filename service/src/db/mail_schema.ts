@@ -17,6 +17,8 @@ export interface MailQueueTable {
   lastError: string | null;
   createdAt: string;
   sentAt: string | null;
+  /** Extra headers as a JSON object (emptied with the text), or null. */
+  headers?: string | null;
 }
 
 export interface MailTables {

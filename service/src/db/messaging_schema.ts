@@ -13,6 +13,13 @@ export interface AnnouncementsTable {
   /** 1 when it goes to every active staff member. */
   teachersRoom: number;
   createdAt: string;
+  /** The last edit of the text, or null. */
+  editedAt?: string | null;
+  /** When it was retracted and by whom; its text is then empty, its targets and files no longer served. */
+  retractedAt?: string | null;
+  retractedBy?: string | null;
+  /** The last reminder sent to its students who had not read it. */
+  remindedAt?: string | null;
 }
 
 export interface AnnouncementClassesTable {
@@ -63,6 +70,25 @@ export interface RoomMessagesTable {
   seq: number;
   /** The time shown with the message. */
   createdAt: string;
+  editedAt?: string | null;
+  retractedAt?: string | null;
+  retractedBy?: string | null;
+}
+
+export type ItemKind = 'duyuru' | 'mesaj';
+
+/** Every earlier text of an edited or retracted item, and who changed it, for the audit. */
+export interface ItemHistoryTable {
+  id: string;
+  itemKind: ItemKind;
+  itemId: string;
+  /** "edit": `body` is the text before the edit; "retract": the text it had when it was retracted. */
+  action: 'edit' | 'retract';
+  body: string;
+  byUserId: string;
+  /** The name of who changed it, at that time. */
+  byName: string;
+  at: string;
 }
 
 export interface DevicesTable {
@@ -81,4 +107,5 @@ export interface MessagingTables {
   files: FilesTable;
   roomMessages: RoomMessagesTable;
   devices: DevicesTable;
+  itemHistory: ItemHistoryTable;
 }

@@ -29,6 +29,8 @@ export interface UsersTable {
   deletedAt?: string | null;
   /** Raised by a password reset and by deletion: tokens issued under an earlier version no longer work. */
   credentialVersion?: number;
+  /** 1 once the account turned reminder mails off through their unsubscribe link. */
+  reminderMailsOff?: number;
 }
 
 export interface AccessTokensTable {

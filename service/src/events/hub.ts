@@ -2,7 +2,22 @@
  * Live change events. An event carries no content, only what changed: the
  * streams tell the app to fetch again through the ordinary requests.
  */
-export type OkulEvent = { t: 'duyuru' } | { t: 'room'; r: string };
+export type OkulEvent =
+  | { t: 'duyuru' }
+  | { t: 'room'; r: string }
+  /** An item was edited or retracted: `k` says which list holds it, `r` the room of a room message. */
+  | { t: 'degisti'; k: 'duyuru'; id: string }
+  | { t: 'degisti'; k: 'room'; id: string; r: string };
+
+/** Whether a decoded value is one of the events above (what another instance sent through the database). */
+export function isOkulEvent(v: unknown): v is OkulEvent {
+  if (typeof v !== 'object' || v === null) return false;
+  const e = v as Record<string, unknown>;
+  if (e.t === 'duyuru') return true;
+  if (e.t === 'room') return typeof e.r === 'string';
+  if (e.t !== 'degisti' || typeof e.id !== 'string') return false;
+  return e.k === 'duyuru' || (e.k === 'room' && typeof e.r === 'string');
+}
 
 export type EventListener = (event: OkulEvent) => void;
 

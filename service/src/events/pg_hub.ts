@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { type EventHub, type EventListener, LocalHub, type OkulEvent } from './hub.js';
+import { type EventHub, type EventListener, isOkulEvent, LocalHub, type OkulEvent } from './hub.js';
 
 export const PG_CHANNEL = 'okul_events';
 
@@ -48,8 +48,8 @@ export function notices(userIds: readonly string[], event: OkulEvent, maxBytes =
 function parseNotice(payload: string | undefined): Notice | null {
   try {
     const v = JSON.parse(payload ?? '') as Partial<Notice>;
-    if (!Array.isArray(v.u) || typeof v.e !== 'object' || v.e === null) return null;
-    if (v.e.t === 'duyuru' || (v.e.t === 'room' && typeof v.e.r === 'string')) {
+    if (!Array.isArray(v.u)) return null;
+    if (isOkulEvent(v.e)) {
       return { u: v.u.filter((x): x is string => typeof x === 'string'), e: v.e };
     }
   } catch {

@@ -6,6 +6,7 @@ export interface OutgoingMail {
   to: string;
   subject: string;
   text: string;
+  headers?: Record<string, string>;
 }
 
 /** Where the queue reports its tries (the service's log). Lines name the mail's id, never its address or text. */
@@ -66,7 +67,17 @@ export class MailQueue {
     const at = now.toISOString();
     await this.db
       .insertInto('mailQueue')
-      .values({ id, recipient: mail.to, subject: mail.subject, text: mail.text, status: 'queued', attempts: 0, nextAttemptAt: at, createdAt: at })
+      .values({
+        id,
+        recipient: mail.to,
+        subject: mail.subject,
+        text: mail.text,
+        headers: mail.headers ? JSON.stringify(mail.headers) : null,
+        status: 'queued',
+        attempts: 0,
+        nextAttemptAt: at,
+        createdAt: at,
+      })
       .execute();
     this.kick();
     return id;
@@ -101,16 +112,21 @@ export class MailQueue {
       .where('attempts', '=', attempts)
       .executeTakeFirst();
     if (claimed.numUpdatedRows !== 1n) return;
-    const mail = await this.db.selectFrom('mailQueue').select(['recipient', 'subject', 'text']).where('id', '=', id).executeTakeFirstOrThrow();
+    const mail = await this.db
+      .selectFrom('mailQueue')
+      .select(['recipient', 'subject', 'text', 'headers'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     try {
-      await this.transport({ to: mail.recipient, subject: mail.subject, text: mail.text });
+      const headers = mail.headers ? (JSON.parse(mail.headers) as Record<string, string>) : undefined;
+      await this.transport({ to: mail.recipient, subject: mail.subject, text: mail.text, ...(headers ? { headers } : {}) });
     } catch (err) {
       await this.failed(id, attempt, reasonOf(err));
       return;
     }
     await this.db
       .updateTable('mailQueue')
-      .set({ status: 'sent', text: '', sentAt: this.clock().toISOString(), lastError: null })
+      .set({ status: 'sent', text: '', headers: null, sentAt: this.clock().toISOString(), lastError: null })
       .where('id', '=', id)
       .execute();
     this.counts.sent++;
@@ -119,7 +135,7 @@ export class MailQueue {
 
   private async failed(id: string, attempt: number, reason: string): Promise<void> {
     if (attempt >= MAIL_MAX_ATTEMPTS) {
-      await this.db.updateTable('mailQueue').set({ status: 'failed', text: '', lastError: reason }).where('id', '=', id).execute();
+      await this.db.updateTable('mailQueue').set({ status: 'failed', text: '', headers: null, lastError: reason }).where('id', '=', id).execute();
       this.counts.failed++;
       this.log.error(`mail ${id} failed after ${attempt} tries and will not be sent: ${reason}`);
       return;

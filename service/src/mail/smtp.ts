@@ -18,6 +18,6 @@ export function smtpTransport(settings: SmtpSettings): MailTransport {
   const tls = settings.caFile ? { ca: readFileSync(settings.caFile, 'utf8') } : undefined;
   const transporter = nodemailer.createTransport({ url: settings.url, ...TIMEOUTS, ...(tls ? { tls } : {}) });
   return async (mail) => {
-    await transporter.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text });
+    await transporter.sendMail({ from: settings.from, to: mail.to, subject: mail.subject, text: mail.text, headers: mail.headers });
   };
 }

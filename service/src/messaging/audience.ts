@@ -127,7 +127,7 @@ export async function visiblePage(
 }
 
 /** Active students of the school in the given classes, or among the given user ids. */
-function students(db: Db, schoolId: string, announcementId: string) {
+export function audienceStudents(db: Db, schoolId: string, announcementId: string) {
   return db
     .selectFrom('members')
     .where('members.schoolId', '=', schoolId)
@@ -156,12 +156,25 @@ function students(db: Db, schoolId: string, announcementId: string) {
     );
 }
 
-/** How many students the announcement reaches today, and who of them has read it (first readers first). */
+/** The students of an announcement's audience who have not read it, by class and then name. */
+export async function nonReaders(db: Db, schoolId: string, announcementId: string) {
+  const rows = await audienceStudents(db, schoolId, announcementId)
+    .innerJoin('users', 'users.id', 'members.userId')
+    .leftJoin('announcementReads as r', (j) => j.onRef('r.userId', '=', 'members.userId').on('r.announcementId', '=', announcementId))
+    .where('r.userId', 'is', null)
+    .select(['users.id', 'users.fullName as name', 'users.email', 'users.reminderMailsOff', 'members.className'])
+    .execute();
+  return rows
+    .map((r) => ({ ...r, className: r.className ?? '' }))
+    .sort((a, b) => a.className.localeCompare(b.className, 'tr', { numeric: true }) || a.name.localeCompare(b.name, 'tr'));
+}
+
+/** How many students the announcement reaches today, who of them has read it (first readers first), and who has not. */
 export async function readReceipts(db: Db, schoolId: string, announcementId: string) {
-  const count = await students(db, schoolId, announcementId)
+  const count = await audienceStudents(db, schoolId, announcementId)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
-  const readers = await students(db, schoolId, announcementId)
+  const readers = await audienceStudents(db, schoolId, announcementId)
     .innerJoin('announcementReads as r', (j) =>
       j.onRef('r.userId', '=', 'members.userId').on('r.announcementId', '=', announcementId),
     )
@@ -174,6 +187,7 @@ export async function readReceipts(db: Db, schoolId: string, announcementId: str
     readCount: readers.length,
     audienceCount: Number(count.n),
     readers: readers.map((r) => ({ name: r.name, className: r.className ?? '' })),
+    nonReaders: (await nonReaders(db, schoolId, announcementId)).map((r) => ({ name: r.name, className: r.className })),
   };
 }
 
@@ -185,7 +199,7 @@ export async function announcementAudience(db: Db, announcementId: string): Prom
     .where('id', '=', announcementId)
     .executeTakeFirstOrThrow();
   const ids = new Set<string>([a.senderId]);
-  for (const r of await students(db, a.schoolId, announcementId).select('members.userId').execute()) ids.add(r.userId);
+  for (const r of await audienceStudents(db, a.schoolId, announcementId).select('members.userId').execute()) ids.add(r.userId);
   const single = await db
     .selectFrom('announcementUsers')
     .innerJoin('members', 'members.userId', 'announcementUsers.userId')

@@ -24,6 +24,27 @@ export interface MessageItem {
   targetStaff: { id: string; name: string; role: OkulRole }[];
   forYou: boolean;
   attachments: Attachment[];
+  /** The time of the last edit; absent when never edited. */
+  editedAt?: string;
+  /** Present (true) once retracted: the text, targets and files are then left out. */
+  retracted?: true;
+}
+
+/** The common part of both kinds: a retracted item keeps its place, sender and time, and nothing else. */
+function shown(item: MessageItem, row: { editedAt?: string | null; retractedAt?: string | null }): MessageItem {
+  const out: MessageItem = row.editedAt ? { ...item, editedAt: row.editedAt } : item;
+  if (!row.retractedAt) return out;
+  return {
+    ...out,
+    body: '',
+    targetTeachersRoom: false,
+    targetClasses: [],
+    targetStudents: [],
+    targetStaff: [],
+    forYou: false,
+    attachments: [],
+    retracted: true,
+  };
 }
 
 function group<T>(rows: T[], key: (row: T) => string): Map<string, T[]> {
@@ -97,7 +118,7 @@ function announcementItem(
     attachments: Attachment[];
   },
 ): MessageItem {
-  return {
+  return shown({
     id: a.id,
     kind: 'duyuru',
     senderUserId: a.senderId,
@@ -111,11 +132,11 @@ function announcementItem(
     targetStaff: t.staff,
     forYou: t.forYou,
     attachments: t.attachments,
-  };
+  }, a);
 }
 
 export function roomItem(m: RoomMessagesTable): MessageItem {
-  return {
+  return shown({
     id: m.id,
     kind: 'mesaj',
     senderUserId: m.senderId,
@@ -129,5 +150,5 @@ export function roomItem(m: RoomMessagesTable): MessageItem {
     targetStaff: [],
     forYou: false,
     attachments: [],
-  };
+  }, m);
 }

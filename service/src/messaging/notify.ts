@@ -46,9 +46,13 @@ export async function notifyAudience(
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
-  const others = [...new Set(audience)].filter((id) => id !== senderId);
-  if (others.length === 0) return;
-  const task = deliver(db, m, others, message).catch((err: Error) => log.warn(`push failed: ${err.message}`));
+  pushAfterReply(db, m, log, [...new Set(audience)].filter((id) => id !== senderId), message);
+}
+
+/** Pushes the message to every device of the users, after the reply; failures are logged, not raised. */
+export function pushAfterReply(db: Db, m: Messaging, log: FastifyBaseLogger, userIds: string[], message: PushMessage): void {
+  if (userIds.length === 0) return;
+  const task = deliver(db, m, userIds, message).catch((err: Error) => log.warn(`push failed: ${err.message}`));
   m.pending.add(task);
   void task.finally(() => m.pending.delete(task));
 }

@@ -10,6 +10,7 @@ import { liveTokenHashes, TokenWatch } from '../events/token_watch.js';
 import { FileLinks } from '../files/links.js';
 import { createFileStore } from '../files/create_store.js';
 import { type FileStore } from '../files/store.js';
+import { UnsubscribeLinks } from '../mail/unsubscribe.js';
 import { addToOutbox } from '../outbox.js';
 import { FcmTransport, OutboxPushTransport, type PushTransport } from '../push/transport.js';
 import { signingKeyOf } from '../signing.js';
@@ -49,6 +50,8 @@ export interface Messaging {
   files: FileStore;
   links: FileLinks;
   cursors: CursorCodec;
+  /** The signed one-click unsubscribe links of reminder mails. */
+  unsubscribe: UnsubscribeLinks;
   push: PushTransport;
   streams: StreamRegistry;
   /** Ends the streams of revoked tokens. */
@@ -88,6 +91,7 @@ export async function createMessaging(
     files: createFileStore(config),
     links: new FileLinks(key, () => clock().getTime()),
     cursors: new CursorCodec(key),
+    unsubscribe: new UnsubscribeLinks(key),
     push,
     streams: new StreamRegistry(),
     tokens: new TokenWatch((hashes) => liveTokenHashes(db, hashes, clock()), (message) => log.warn(message)),

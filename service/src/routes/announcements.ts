@@ -3,18 +3,20 @@ import { ANNOUNCEMENT_MAX, MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
 import { withoutControls } from '../auth/characters.js';
-import { requireMember, requireStaff } from '../auth/guards.js';
+import { type MemberContext, requireMember, requireStaff } from '../auth/guards.js';
 import { type OkulRole } from '../db/schema.js';
 import { HttpError } from '../errors.js';
-import { fingerprintOf, idempotentForm, settleKey } from '../idempotency/route.js';
+import { fingerprintOf, idempotent, idempotentForm, settleKey } from '../idempotency/route.js';
 import { fileType, sanitizeFileName } from '../files/storage.js';
 import { newId } from '../ids.js';
 import { tidy } from '../okul/names.js';
 import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
 import { classNames } from '../okul/rooms.js';
 import { announcementAudience, readReceipts, viewerOf, visibleAmong, visiblePage } from '../messaging/audience.js';
+import { checkEdit, checkRetract, editItem, retractItem } from '../messaging/changes.js';
 import { announcementItems } from '../messaging/items.js';
 import { notifyAudience, pushText } from '../messaging/notify.js';
+import { remind } from '../messaging/reminders.js';
 import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
 import { bodyOf, MSG_BAD_REQUEST } from '../validate.js';
 
@@ -29,6 +31,18 @@ const MSG_FILE_TOO_LARGE = `Bir dosya en fazla ${MAX_FILE_BYTES / 1024 / 1024} M
 const MSG_NOT_FOUND = 'Duyuru bulunamadı.';
 
 const feedScope = (userId: string) => `feed:${userId}`;
+
+/** An announcement's text as sent: line breaks as LF alone, trimmed, not empty and not too long. */
+function announcementBody(raw: string): string {
+  // Browsers send the line breaks of form fields as CRLF; the text is kept (and measured) with LF alone.
+  const body = raw.replace(/\r\n?/g, '\n').trim();
+  if (body === '') throw new HttpError(400, MSG_EMPTY);
+  withoutControls(body, 'Duyuru metninde kontrol karakterleri kullanılamaz.');
+  if (body.length > ANNOUNCEMENT_MAX) {
+    throw new HttpError(400, `Duyuru metni en fazla ${ANNOUNCEMENT_MAX} karakter olabilir.`);
+  }
+  return body;
+}
 
 /** A comma-separated list of a form field: trimmed, without empties and repeats, in the order given. */
 function list(value: string | undefined): string[] {
@@ -131,13 +145,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
 
   async function create(ctx: Awaited<ReturnType<typeof requireStaff>>, fields: Map<string, string>, saved: SavedFile[]) {
     const schoolId = ctx.member.schoolId;
-    // Browsers send the line breaks of form fields as CRLF; the text is kept (and measured) with LF alone.
-    const body = (fields.get('body') ?? '').replace(/\r\n?/g, '\n').trim();
-    if (body === '') throw new HttpError(400, MSG_EMPTY);
-    withoutControls(body, 'Duyuru metninde kontrol karakterleri kullanılamaz.');
-    if (body.length > ANNOUNCEMENT_MAX) {
-      throw new HttpError(400, `Duyuru metni en fazla ${ANNOUNCEMENT_MAX} karakter olabilir.`);
-    }
+    const body = announcementBody(fields.get('body') ?? '');
     const classes = [...new Set(list(fields.get('classNames')).map(tidy))];
     const studentIds = list(fields.get('studentIds'));
     const staffIds = list(fields.get('staffUserIds'));
@@ -217,6 +225,76 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     const [item] = await announcementItems(db, [id], ctx.user.id);
     return item;
   }
+
+  /**
+   * The announcement `id` of the caller's school, when the caller may see it: as one of its audience, or as the
+   * leadership, who answer for every announcement of their school. 404 otherwise.
+   */
+  async function findAnnouncement(ctx: MemberContext, id: string) {
+    const a = await db
+      .selectFrom('announcements')
+      .selectAll()
+      .where('id', '=', id)
+      .where('schoolId', '=', ctx.member.schoolId)
+      .executeTakeFirst();
+    if (!a) throw new HttpError(404, MSG_NOT_FOUND);
+    if (!isLeadershipRole(ctx.member.role) && !(await visibleAmong(db, viewerOf(ctx), [a.id])).has(a.id)) {
+      throw new HttpError(404, MSG_NOT_FOUND);
+    }
+    return a;
+  }
+
+  const itemFor = async (ctx: MemberContext, id: string) => (await announcementItems(db, [id], ctx.user.id))[0]!;
+
+  /** Tells everyone who can see the announcement, and the one who changed it, to fetch it again. */
+  async function announceChange(ctx: MemberContext, id: string, log: typeof app.log) {
+    const audience = [...(await announcementAudience(db, id)), ctx.user.id];
+    try {
+      await messaging.hub.publish(audience, { t: 'degisti', k: 'duyuru', id });
+    } catch (err) {
+      log.warn(`event not published: ${(err as Error).message}`);
+    }
+  }
+
+  app.get('/okul/announcements/:id', async (req) => {
+    const ctx = await requireMember(req);
+    const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
+    return itemFor(ctx, a.id);
+  });
+
+  app.patch('/okul/announcements/:id', idempotent, async (req) => {
+    const ctx = await requireMember(req);
+    const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
+    checkEdit(ctx, a, clock());
+    const raw = bodyOf(req).body;
+    if (typeof raw !== 'string') throw new HttpError(400, MSG_EMPTY);
+    await editItem(db, 'duyuru', a, announcementBody(raw), ctx, clock().toISOString());
+    await announceChange(ctx, a.id, req.log);
+    return itemFor(ctx, a.id);
+  });
+
+  app.delete('/okul/announcements/:id', idempotent, async (req) => {
+    const ctx = await requireMember(req);
+    const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
+    checkRetract(ctx, a);
+    if (!a.retractedAt) {
+      await retractItem(db, 'duyuru', a, ctx, clock().toISOString());
+      await announceChange(ctx, a.id, req.log);
+    }
+    return itemFor(ctx, a.id);
+  });
+
+  app.post('/okul/announcements/:id/remind', idempotent, async (req) => {
+    const ctx = await requireMember(req);
+    const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
+    if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
+      throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
+    }
+    if (a.retractedAt) throw new HttpError(409, 'Geri çekilmiş bir duyuru için hatırlatma gönderilemez.');
+    const { config, mailer } = app.ctx;
+    const publicUrl = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
+    return remind({ db, messaging, mailer, log: req.log, publicUrl, now: clock() }, a);
+  });
 
   app.post('/okul/announcements/read', async (req) => {
     const ctx = await requireMember(req);

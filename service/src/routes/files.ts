@@ -6,6 +6,7 @@ import { viewerOf, visibleAmong } from '../messaging/audience.js';
 import { queryOf } from '../messaging/paging.js';
 
 const MSG_NOT_FOUND = 'Dosya bulunamadı.';
+const MSG_GONE = 'Bu dosya, duyurusu geri çekildiği için artık açılamaz.';
 
 /** Attachment links: handed out to the announcement's audience, and served without a token while they last. */
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
@@ -14,10 +15,16 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   app.get('/okul/files/:id/link', async (req) => {
     const viewer = viewerOf(await requireMember(req));
     const { id } = req.params as { id: string };
-    const file = await db.selectFrom('files').select(['id', 'announcementId']).where('id', '=', id).executeTakeFirst();
+    const file = await db
+      .selectFrom('files')
+      .innerJoin('announcements', 'announcements.id', 'files.announcementId')
+      .select(['files.id', 'files.announcementId', 'announcements.retractedAt'])
+      .where('files.id', '=', id)
+      .executeTakeFirst();
     if (!file || !(await visibleAmong(db, viewer, [file.announcementId])).has(file.announcementId)) {
       throw new HttpError(404, MSG_NOT_FOUND);
     }
+    if (file.retractedAt) throw new HttpError(410, MSG_GONE);
     return { url: messaging.links.url(file.id) };
   });
 
@@ -27,8 +34,15 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     if (!messaging.links.verify(id, q.e, q.s)) {
       throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
     }
-    const file = await db.selectFrom('files').selectAll().where('id', '=', id).executeTakeFirst();
+    const file = await db
+      .selectFrom('files')
+      .innerJoin('announcements', 'announcements.id', 'files.announcementId')
+      .select(['files.id', 'files.fileName', 'files.mime', 'announcements.retractedAt'])
+      .where('files.id', '=', id)
+      .executeTakeFirst();
     if (!file) throw new HttpError(404, MSG_NOT_FOUND);
+    // A link handed out before the announcement was retracted no longer serves its file.
+    if (file.retractedAt) throw new HttpError(410, MSG_GONE);
     const headers = { contentType: file.mime, contentDisposition: attachmentDisposition(file.fileName) };
     // Links open in another application, one request each: nothing is gained by keeping the
     // connection, and a finished download must not hold a closing server open.

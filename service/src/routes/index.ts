@@ -11,8 +11,9 @@ import streamRoutes from './stream.js';
 import deviceRoutes from './devices.js';
 import healthRoutes from './health.js';
 import accountRoutes from './account.js';
+import unsubscribeRoutes from './unsubscribe.js';
 
 /** Every route plugin of the API, registered under /api in this order. New areas are appended. */
 export const routePlugins: FastifyPluginAsync[] = [authRoutes, okulRoutes, teacherRoutes, rosterRoutes, devRoutes,
   announcementRoutes, roomRoutes, fileRoutes, streamRoutes, deviceRoutes, healthRoutes,
-  accountRoutes];
+  accountRoutes, unsubscribeRoutes];

@@ -7,6 +7,7 @@ import { idempotent } from '../idempotency/route.js';
 import { newId } from '../ids.js';
 import { canEnterRoom, type RoomRow } from '../okul/rooms.js';
 import { roomMembers } from '../messaging/audience.js';
+import { checkEdit, checkRetract, editItem, retractItem } from '../messaging/changes.js';
 import { roomItem } from '../messaging/items.js';
 import { notifyAudience, pushText } from '../messaging/notify.js';
 import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
@@ -17,6 +18,17 @@ export const ROOM_PAGE_DEFAULT = 40;
 export const ROOM_PAGE_MAX = 100;
 
 const roomScope = (roomId: string) => `room:${roomId}`;
+
+/** The text of a message as sent or edited: trimmed, not empty and not too long. */
+const messageText = (req: FastifyRequest) =>
+  withoutControls(
+    text(bodyOf(req), 'body', {
+      required: 'Mesaj boş olamaz.',
+      max: MESSAGE_MAX,
+      tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
+    }),
+    'Mesajda kontrol karakterleri kullanılamaz.',
+  );
 
 /**
  * Room messages: pages oldest first, `before` for older pages, `after` for what is new.
@@ -36,6 +48,30 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const cursorOf = (roomId: string, seq: number) => cursors.encodeSeq(roomScope(roomId), seq);
+
+  /** One message of a room the caller may enter; 404 for any other (a room of another school included). */
+  async function findMessage(req: FastifyRequest) {
+    const ctx = await requireMember(req);
+    const { id, messageId } = req.params as { id: string; messageId: string };
+    const room = await db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst();
+    const message = room && canEnterRoom(ctx.member, room)
+      ? await db.selectFrom('roomMessages').selectAll().where('id', '=', messageId).where('roomId', '=', room.id).executeTakeFirst()
+      : undefined;
+    if (!room || !message) throw new HttpError(404, 'Mesaj bulunamadı.');
+    return { ctx, room, message };
+  }
+
+  /** Tells everyone in the room to fetch the message again. */
+  async function announceChange(room: RoomRow, id: string, log: FastifyRequest['log']) {
+    try {
+      await messaging.hub.publish(await roomMembers(db, room), { t: 'degisti', k: 'room', id, r: room.id });
+    } catch (err) {
+      log.warn(`event not published: ${(err as Error).message}`);
+    }
+  }
+
+  const current = async (id: string) =>
+    roomItem(await db.selectFrom('roomMessages').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
   app.get('/okul/rooms/:id/messages', async (req) => {
     const { room } = await enter(req);
@@ -76,16 +112,29 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
+  app.get('/okul/rooms/:id/messages/:messageId', async (req) => roomItem((await findMessage(req)).message));
+
+  app.patch('/okul/rooms/:id/messages/:messageId', idempotent, async (req) => {
+    const { ctx, room, message } = await findMessage(req);
+    checkEdit(ctx, message, app.ctx.clock());
+    await editItem(db, 'mesaj', message, messageText(req), ctx, app.ctx.clock().toISOString());
+    await announceChange(room, message.id, req.log);
+    return current(message.id);
+  });
+
+  app.delete('/okul/rooms/:id/messages/:messageId', idempotent, async (req) => {
+    const { ctx, room, message } = await findMessage(req);
+    checkRetract(ctx, message);
+    if (!message.retractedAt) {
+      await retractItem(db, 'mesaj', message, ctx, app.ctx.clock().toISOString());
+      await announceChange(room, message.id, req.log);
+    }
+    return current(message.id);
+  });
+
   app.post('/okul/rooms/:id/messages', idempotent, async (req, reply) => {
     const { ctx, room } = await enter(req);
-    const body = withoutControls(
-      text(bodyOf(req), 'body', {
-        required: 'Mesaj boş olamaz.',
-        max: MESSAGE_MAX,
-        tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
-      }),
-      'Mesajda kontrol karakterleri kullanılamaz.',
-    );
+    const body = messageText(req);
     const row = await appendRoomMessage(
       db,
       { id: newId(), roomId: room.id, senderId: ctx.user.id, senderName: ctx.user.fullName, senderRole: ctx.member.role, body },

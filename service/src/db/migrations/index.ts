@@ -9,6 +9,7 @@ import * as accountDeletion from './007_account_deletion.js';
 import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as attemptCounts from './009_attempt_counts.js';
 import * as credentialVersion from './010_credential_version.js';
+import * as itemChanges from './011_item_changes.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_idempotency_keys': idempotencyKeys,
   '009_attempt_counts': attemptCounts,
   '010_credential_version': credentialVersion,
+  '011_item_changes': itemChanges,
 };

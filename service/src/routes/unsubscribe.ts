@@ -1,0 +1,43 @@
+import { type FastifyInstance, type FastifyReply } from 'fastify';
+import { UNSUBSCRIBE_PATH } from '../mail/unsubscribe.js';
+import { askPage, DONE_PAGE, INVALID_PAGE, UNSUBSCRIBE_CSP } from '../mail/unsubscribe_page.js';
+import { queryOf } from '../messaging/paging.js';
+
+/**
+ * The one-click unsubscribe of reminder mails (RFC 8058): a POST to the signed link turns the account's reminder
+ * mails off and answers a short page saying so; opening the link in a browser asks first.
+ */
+export default async function unsubscribeRoutes(app: FastifyInstance): Promise<void> {
+  const { db, messaging } = app.ctx;
+  // Mail clients post the link as a form; its one field says nothing the link does not.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
+    done(null, {}),
+  );
+
+  const send = (reply: FastifyReply, status: number, html: string) =>
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', UNSUBSCRIBE_CSP)
+      .header('x-frame-options', 'DENY')
+      .header('referrer-policy', 'no-referrer')
+      .header('cache-control', 'no-store')
+      .send(html);
+
+  const accountOf = (query: Record<string, string | undefined>) => messaging.unsubscribe.verify(query.u, query.s);
+
+  app.get('/mail/unsubscribe', async (req, reply) => {
+    const q = queryOf(req);
+    if (!accountOf(q)) return send(reply, 400, INVALID_PAGE);
+    const action = `${UNSUBSCRIBE_PATH}?u=${encodeURIComponent(q.u ?? '')}&s=${encodeURIComponent(q.s ?? '')}`;
+    return send(reply, 200, askPage(action));
+  });
+
+  app.post('/mail/unsubscribe', async (req, reply) => {
+    const userId = accountOf(queryOf(req));
+    if (!userId) return send(reply, 400, INVALID_PAGE);
+    await db.updateTable('users').set({ reminderMailsOff: 1 }).where('id', '=', userId).execute();
+    req.log.info(`reminder mails turned off for account ${userId}`);
+    return send(reply, 200, DONE_PAGE);
+  });
+}
