@@ -3,8 +3,9 @@ import { once } from 'node:events';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { EDIT_WINDOW_MS } from '../src/messaging/changes.js';
+import { eventually } from './wait.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -196,17 +197,17 @@ describe('change events', () => {
     const a = await announce(f.teacher);
     const m = await say(f.teacher);
     const [a1, b1, assistant] = await Promise.all([listen(f.students.a1.token), listen(f.students.b1.token), listen(f.assistant.token)]);
-    await vi.waitFor(() => expect(s.app.ctx.messaging.hub.size).toBeGreaterThanOrEqual(3));
+    await eventually(() => expect(s.app.ctx.messaging.hub.size).toBeGreaterThanOrEqual(3));
 
     expect((await s.api('PATCH', itemPath('mesaj', m.id), { token: f.teacher.token, body: { body: 'Sınav ertelendi' } })).status).toBe(200);
     expect((await s.api('DELETE', itemPath('duyuru', a.id), { token: f.assistant.token })).status).toBe(200);
     const end = { t: 'room', r: 'end' } as const;
     await s.app.ctx.messaging.hub.publish([f.students.a1.user.id, f.students.b1.user.id, f.assistant.user.id], end);
 
-    await vi.waitFor(() => expect(a1.events).toEqual([{ t: 'degisti', k: 'room', id: m.id, r: room9a }, { t: 'degisti', k: 'duyuru', id: a.id }, end]));
+    await eventually(() => expect(a1.events).toEqual([{ t: 'degisti', k: 'room', id: m.id, r: room9a }, { t: 'degisti', k: 'duyuru', id: a.id }, end]));
     // The assistant is in the room, and retracted the announcement (not addressed to them).
-    await vi.waitFor(() => expect(assistant.events).toEqual([{ t: 'degisti', k: 'room', id: m.id, r: room9a }, { t: 'degisti', k: 'duyuru', id: a.id }, end]));
-    await vi.waitFor(() => expect(b1.events).toEqual([end]));
+    await eventually(() => expect(assistant.events).toEqual([{ t: 'degisti', k: 'room', id: m.id, r: room9a }, { t: 'degisti', k: 'duyuru', id: a.id }, end]));
+    await eventually(() => expect(b1.events).toEqual([end]));
     for (const l of [a1, b1, assistant]) l.close();
   });
 });
@@ -263,5 +264,5 @@ describe('the audit of an item', () => {
     });
     expect([unknown.code, unknown.err.trim()]).toEqual([1, 'No announcement or room message has the id yok.']);
     expect(bare.code).toBe(2);
-  }, 60_000);
+  });
 });

@@ -142,20 +142,18 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
 
   test('an edit and a retraction through one instance reach the streams of the other, which serves the changed items', async () => {
     const a1 = await listen(b, f.students.a1.token);
-    await vi.waitFor(() => expect(b.app.ctx.messaging.hub.size).toBe(1));
+    await eventually(() => expect(b.app.ctx.messaging.hub.size).toBe(1));
     const sent = await a.upload('/okul/announcements', { token: f.teacher.token, fields: { body: 'Gezi cuma', classNames: '9-A' }, files: [] });
     const said = await a.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.teacher.token, body: { body: 'Selam' } });
     const messagePath = `/okul/rooms/${room9a}/messages/${said.body.id}`;
     expect((await a.api('PATCH', messagePath, { token: f.teacher.token, body: { body: 'Merhaba' } })).status).toBe(200);
     expect((await a.api('DELETE', `/okul/announcements/${sent.body.id}`, { token: f.principal.token })).status).toBe(200);
 
-    await vi.waitFor(
-      () =>
-        expect(a1.events.filter((e) => e.t === 'degisti')).toEqual([
-          { t: 'degisti', k: 'room', id: said.body.id, r: room9a },
-          { t: 'degisti', k: 'duyuru', id: sent.body.id },
-        ]),
-      { timeout: 5000 },
+    await eventually(() =>
+      expect(a1.events.filter((e) => e.t === 'degisti')).toEqual([
+        { t: 'degisti', k: 'room', id: said.body.id, r: room9a },
+        { t: 'degisti', k: 'duyuru', id: sent.body.id },
+      ]),
     );
     expect((await b.api('GET', messagePath, { token: f.students.a1.token })).body).toMatchObject({ body: 'Merhaba', editedAt: expect.any(String) });
     expect((await b.api('GET', `/okul/announcements/${sent.body.id}`, { token: f.students.a1.token })).body).toMatchObject({ body: '', retracted: true });

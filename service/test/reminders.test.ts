@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { REMIND_INTERVAL_MS } from '../src/messaging/reminders.js';
+import { eventually } from './wait.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { SMTP_PASSWORD, SMTP_USER, startSmtp, type TestSmtp } from './smtp_server.js';
 
@@ -22,7 +23,7 @@ beforeAll(async () => {
     },
   });
   f = await s.fullSchool();
-}, 60_000);
+});
 afterAll(async () => {
   await s.close();
   await smtp.close();
@@ -65,11 +66,11 @@ describe('reminding the students who have not read', () => {
 
     const sent = await remind(f.teacher, id);
     expect([sent.status, sent.body]).toEqual([200, { push: 1, mail: 1 }]);
-    await vi.waitFor(async () => {
+    await eventually(async () => {
       const pushes = (await s.outbox(f.students.a2.user.id)).filter((m: Json) => m.kind === 'push' && m.subject === 'Okunmamış duyuru');
       expect(pushes.map((p: Json) => [p.text, p.data])).toEqual([[`Hatırlatma: ${BODY.slice(0, 80)}`, { t: 'duyuru' }]]);
     });
-    await vi.waitFor(() => expect(reminderMails()).toHaveLength(1), { timeout: 10_000 });
+    await eventually(() => expect(reminderMails()).toHaveLength(1));
     const mail = reminderMails()[0]!;
     expect((mail.mail.to as { text: string }).text).toBe(f.students.b1.email);
     expect(mail.mail.text).toContain(BODY);
@@ -92,7 +93,7 @@ describe('reminding the students who have not read', () => {
     const id = await announcement();
     const before = reminderMails().length;
     expect((await remind(f.teacher, id)).body).toEqual({ push: 1, mail: 1 });
-    await vi.waitFor(() => expect(reminderMails()).toHaveLength(before + 1), { timeout: 10_000 });
+    await eventually(() => expect(reminderMails()).toHaveLength(before + 1));
     const sentLink = new URL(/<([^>]+)>/.exec(header(reminderMails().at(-1)!, 'list-unsubscribe')!)![1]!);
     // The mail names the public address; the test reaches the same service on its own port.
     const link = s.url + sentLink.pathname + sentLink.search;
