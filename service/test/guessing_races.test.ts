@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type Account, type Json, type School, startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 
 const ROW = { schoolNumber: '7001', firstName: 'Deniz', lastName: 'Ak', className: '9-A' };
 
@@ -36,15 +36,14 @@ const databases = [
 ] as const;
 
 describe.each(databases.filter(([, onPostgres]) => !onPostgres || havePostgres))('tokens of old credentials, on %s', (_name, onPostgres) => {
-  let pg: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  let pg: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   let t: TestServer;
   beforeAll(async () => {
-    if (onPostgres) pg = await startPostgres();
+    if (onPostgres) pg = await freshDatabase();
     t = await startTestServer({ databaseUrl: pg?.url, authLimits: { failedLoginsPerClient: 1000, failedLoginsPerAccount: 1000 } });
   });
   afterAll(async () => {
     await t?.close();
-    pg?.stop();
   });
 
   test.each([
@@ -74,12 +73,12 @@ describe.each(databases.filter(([, onPostgres]) => !onPostgres || havePostgres))
 
 // The limit of failed joins holds against guesses sent all at once, also when two instances share the counts.
 describe.skipIf(!havePostgres)('1,000 parallel join guesses over two instances on one PostgreSQL', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Awaited<ReturnType<typeof freshDatabase>>;
   let a: TestServer;
   let b: TestServer;
   let school: School;
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await freshDatabase();
     a = await startTestServer({ databaseUrl: pg.url });
     b = await startTestServer({ databaseUrl: pg.url });
     school = await a.school();
@@ -88,7 +87,6 @@ describe.skipIf(!havePostgres)('1,000 parallel join guesses over two instances o
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    pg?.stop();
   });
 
   test('at most the limit are checked against the roster; the rest are held back, the right row too', async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 import { eventually } from './wait.js';
 
 /** Collects the data lines of an event stream on its own connection. */
@@ -23,13 +23,13 @@ async function listen(server: TestServer, token: string) {
 
 // Two instances on one database: what one of them stores and announces, the other serves and streams.
 describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Awaited<ReturnType<typeof freshDatabase>>;
   let a: TestServer;
   let b: TestServer;
   let f: FullSchool;
   let room9a: string;
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await freshDatabase();
     a = await startTestServer({ databaseUrl: pg.url });
     b = await startTestServer({ databaseUrl: pg.url });
     f = await a.fullSchool();
@@ -38,7 +38,6 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
   afterAll(async () => {
     await a?.close();
     await b?.close();
-    pg?.stop();
   });
 
   test('events published on one instance reach the streams of the other, for their audience only', async () => {

@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../src/db/index.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { type Database } from '../src/db/schema.js';
 import { appendRoomMessage } from '../src/messaging/room_messages.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 
 const t = (minute: number) => `2026-03-01T08:${String(minute).padStart(2, '0')}:00.000Z`;
 
@@ -72,12 +72,11 @@ test('room messages are numbered on SQLite', async () => {
 });
 
 test.skipIf(!havePostgres)('room messages are numbered on PostgreSQL', async () => {
-  const server = await startPostgres();
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: server.url }) }) });
+  const { url } = await freshDatabase();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) });
   try {
     await numbersExistingMessages(db);
   } finally {
     await db.destroy();
-    server.stop();
   }
 });

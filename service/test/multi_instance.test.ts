@@ -4,7 +4,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { PART_BYTES } from '../src/files/s3_store.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 import { startS3 } from './s3_server.js';
 import { eventually } from './wait.js';
 
@@ -26,13 +26,13 @@ async function ended(streams: Record<string, { ended: boolean }>) {
 
 // One deployment: two instances on one PostgreSQL database, one S3-compatible bucket and one signing key.
 describe.skipIf(!havePostgres)('two instances of one deployment', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Awaited<ReturnType<typeof freshDatabase>>;
   let s3: Awaited<ReturnType<typeof startS3>>;
   let a: TestServer;
   let b: TestServer;
   let f: FullSchool;
   beforeAll(async () => {
-    [pg, s3] = await Promise.all([startPostgres(), startS3()]);
+    [pg, s3] = await Promise.all([freshDatabase(), startS3()]);
     const signingKey = randomBytes(32);
     a = await startTestServer({ databaseUrl: pg.url, shared: { s3: s3.settings, signingKey } });
     // The second instance passes downloads through itself, the first redirects them to the store.
@@ -43,7 +43,6 @@ describe.skipIf(!havePostgres)('two instances of one deployment', () => {
     await a?.close();
     await b?.close();
     await s3?.stop();
-    pg?.stop();
   });
 
   test('a file uploaded through one instance downloads through either, by a link either made', async () => {

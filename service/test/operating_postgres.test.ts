@@ -3,19 +3,18 @@ import { DELETED_NAME } from '../src/account/deletion.js';
 import { exportAccount } from '../src/account/export.js';
 import { MailQueue, type OutgoingMail } from '../src/mail/queue.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 
 // Readiness, account deletion, the export and the mail queue run the same queries on PostgreSQL.
 describe.skipIf(!havePostgres)('operating on PostgreSQL', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Awaited<ReturnType<typeof freshDatabase>>;
   let t: TestServer;
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await freshDatabase();
     t = await startTestServer({ databaseUrl: pg.url });
   });
   afterAll(async () => {
     await t?.close();
-    pg?.stop();
   });
 
   test('readiness, and a deletion that keeps the messages, frees the roster row and holds the last principal back', async () => {

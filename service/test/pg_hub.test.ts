@@ -19,6 +19,7 @@ test('notices split a large audience under the payload limit and keep every user
 });
 
 describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
+  // A server of its own, not the run's: a test here stops and starts it.
   let pg: Awaited<ReturnType<typeof startPostgres>>;
   beforeAll(async () => {
     pg = await startPostgres();

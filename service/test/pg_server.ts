@@ -1,9 +1,19 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { installed } from './dependency.js';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The run's PostgreSQL cluster (its "postgres" database), or null when PostgreSQL is not installed. */
+    postgresUrl: string | null;
+  }
+}
 
 /** The folder with initdb and pg_ctl, or null when PostgreSQL is not installed here. */
 function pgBin(): string | null {
@@ -31,8 +41,9 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Starts a throw-away PostgreSQL server on loopback in a temporary folder. The
- * server refuses to run as root, so as root it runs as the "postgres" account.
+ * Starts a throw-away PostgreSQL server on loopback in a temporary folder: the one of the test run
+ * (see pg_cluster.ts), where each test file makes databases of its own, or one for a test that stops
+ * and starts its server. The server refuses to run as root, so as root it runs as the "postgres" account.
  */
 export async function startPostgres(): Promise<{
   url: string;
@@ -61,7 +72,8 @@ export async function startPostgres(): Promise<{
   const up = () =>
     run('pg_ctl', [
       '-D', data, '-w', '-l', join(dir, 'log'),
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start',
+      // Room for the pools of every test file running at once.
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`, 'start',
     ]);
   up();
   return {
@@ -76,4 +88,24 @@ export async function startPostgres(): Promise<{
       }
     },
   };
+}
+
+let made = 0;
+
+/** A new, empty database in the run's PostgreSQL cluster; it goes with the cluster at the end of the run. */
+export async function freshDatabase(): Promise<{ url: string }> {
+  const cluster = inject('postgresUrl');
+  if (!cluster) throw new Error('PostgreSQL is not installed');
+  made += 1;
+  const name = `okul_${process.pid}_${made}_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: cluster });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${client.escapeIdentifier(name)}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return { url: url.toString() };
 }

@@ -1,18 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 
 // The same queries must hold on PostgreSQL: counts come back as text there, upserts and RETURNING differ.
 describe.skipIf(!havePostgres)('on PostgreSQL', () => {
-  let pg: Awaited<ReturnType<typeof startPostgres>>;
+  let pg: Awaited<ReturnType<typeof freshDatabase>>;
   let t: TestServer;
   beforeAll(async () => {
-    pg = await startPostgres();
+    pg = await freshDatabase();
     t = await startTestServer({ databaseUrl: pg.url });
   });
   afterAll(async () => {
     await t?.close();
-    pg?.stop();
   });
 
   test('accounts, codes, a school with its people, and a roster update', async () => {
