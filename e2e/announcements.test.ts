@@ -14,19 +14,12 @@ const files: FileToAttach[] = [
   { name: 'gezi-izni.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n% Gezi izin formu\n') },
   { name: 'harita.png', mimeType: 'image/png', buffer: png },
 ];
+const body = 'Cuma günü müze gezisi var. İzin formunu doldurup getirin.';
 
-test('an announcement goes from the composer to an open feed, its file opens, and its reading is reported', async ({ browser }) => {
+test('the composer: audience chips, the students\' and teachers\' sheets, and a text field that grows with its text', async ({ browser }) => {
   const school = await announcementSchool();
-  const studentContext = await browser.newContext();
   const principalContext = await browser.newContext();
-  const studentPage = await studentContext.newPage();
   const principalPage = await principalContext.newPage();
-
-  // The student's feed is open, and empty, before anything is sent.
-  const studentFeed = await FeedTab.open(studentPage, school.student);
-  await expect(studentPage.getByTestId('feed.empty')).toBeVisible();
-  // A mark on the page that a reload would wipe.
-  await studentPage.evaluate(() => ((window as unknown as { okulMark: number }).okulMark = 1));
 
   const principalFeed = await FeedTab.open(principalPage, school.principal);
   const composer = await principalFeed.compose();
@@ -62,9 +55,33 @@ test('an announcement goes from the composer to an open feed, its file opens, an
   const emptyHeight = await fieldHeight();
   await composer.body.fill(Array.from({ length: 14 }, (_, i) => `satır ${i + 1}`).join('\n'));
   await expect.poll(fieldHeight).toBeGreaterThan(emptyHeight * 2);
-  const body = 'Cuma günü müze gezisi var. İzin formunu doldurup getirin.';
   await composer.body.fill(body);
   await expect.poll(fieldHeight).toBe(emptyHeight);
+
+  await principalContext.close();
+});
+
+test('an announcement goes from the composer to an open feed, its file opens, and its reading is reported', async ({ browser }) => {
+  const school = await announcementSchool();
+  const studentContext = await browser.newContext();
+  const principalContext = await browser.newContext();
+  const studentPage = await studentContext.newPage();
+  const principalPage = await principalContext.newPage();
+
+  // The student's feed is open, and empty, before anything is sent.
+  const studentFeed = await FeedTab.open(studentPage, school.student);
+  await expect(studentPage.getByTestId('feed.empty')).toBeVisible();
+  // A mark on the page that a reload would wipe.
+  await studentPage.evaluate(() => ((window as unknown as { okulMark: number }).okulMark = 1));
+
+  // To another class and to the student by name, with two files.
+  const principalFeed = await FeedTab.open(principalPage, school.principal);
+  const composer = await principalFeed.compose();
+  await composer.classChip(school.otherClass).click();
+  await composer.openStudents(school.studentClass);
+  await composer.row(school.student.name).click();
+  await composer.done('students');
+  await composer.body.fill(body);
   await composer.attach(files);
   await snapshot(principalPage, 'compose-filled');
   await expectAccessible(principalPage, 'compose-filled');
