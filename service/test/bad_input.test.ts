@@ -3,7 +3,7 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type FullSchool, startTestServer, type TestServer } from './helpers.js';
-import { havePostgres, startPostgres } from './pg_server.js';
+import { freshDatabase, havePostgres } from './pg_server.js';
 
 /** A multipart body cut off before its closing boundary, sent whole (so the server reads its end). */
 function truncatedUpload(t: TestServer, path: string, token: string, fields: Record<string, string>): Promise<{ status: number; body: string }> {
@@ -41,19 +41,18 @@ const databases = [
 ] as const;
 
 describe.each(databases.filter(([, onPostgres]) => !onPostgres || havePostgres))('bad input on %s', (_name, onPostgres) => {
-  let pg: Awaited<ReturnType<typeof startPostgres>> | undefined;
+  let pg: Awaited<ReturnType<typeof freshDatabase>> | undefined;
   let t: TestServer;
   let f: FullSchool;
   let roomId: string;
   beforeAll(async () => {
-    if (onPostgres) pg = await startPostgres();
+    if (onPostgres) pg = await freshDatabase();
     t = await startTestServer({ databaseUrl: pg?.url, captureLogs: true });
     f = await t.fullSchool();
     roomId = (await t.api('GET', '/okul/me', { token: f.teacher.token })).body.rooms[0].id;
   });
   afterAll(async () => {
     await t?.close();
-    pg?.stop();
   });
 
   const errorLines = () => t.logs.filter((l) => JSON.parse(l).level >= 50);
