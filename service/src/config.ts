@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { s3Settings, type S3Settings } from './files/s3_settings.js';
+import { smtpConnection } from './mail/smtp_settings.js';
 import { type BackupSchedule } from './ops/backup_schedule.js';
 import { backupScheduleSetting } from './ops/backup_settings.js';
 import { metricsSetting, type MetricsSettings } from './ops/metrics_settings.js';
@@ -37,6 +38,8 @@ export interface Config {
   databaseUrl: string | undefined;
   publicUrl: string | undefined;
   smtpUrl: string | undefined;
+  /** `SMTP_ALLOW_PLAINTEXT=1`: over `smtp://`, mail may go in the clear when the server offers no STARTTLS. */
+  smtpAllowPlaintext: boolean;
   /** `SMTP_CA_FILE`: the authority of a privately signed SMTP server certificate. */
   smtpCaFile: string | undefined;
   mailFrom: string;
@@ -97,13 +100,18 @@ function schoolCreation(value: string | undefined, dev: boolean): SchoolCreation
 /** Reads the configuration from the environment (and nothing else). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = env.OKUL_DEV === '1';
+  const smtpUrl = optional(env.SMTP_URL);
+  const smtpAllowPlaintext = env.SMTP_ALLOW_PLAINTEXT === '1';
+  // Checked at start, so a bad value stops it with a clear error instead of failing every mail later.
+  if (smtpUrl) smtpConnection(smtpUrl, smtpAllowPlaintext);
   return {
     port: port(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
     dataDir: path.resolve(optional(env.DATA_DIR) ?? './data'),
     databaseUrl: optional(env.DATABASE_URL),
     publicUrl: optional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
-    smtpUrl: optional(env.SMTP_URL),
+    smtpUrl,
+    smtpAllowPlaintext,
     smtpCaFile: optional(env.SMTP_CA_FILE),
     mailFrom: optional(env.MAIL_FROM) ?? 'Zelvora Okul <no-reply@localhost>',
     fcmServiceAccount: optional(env.FCM_SERVICE_ACCOUNT),

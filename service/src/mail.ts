@@ -26,7 +26,7 @@ export interface Mailer {
  */
 export function createMailer(config: Config, db: Db, log: MailLog = console, clock: () => Date = () => new Date()): Mailer {
   const queue = config.smtpUrl
-    ? new MailQueue(db, smtpTransport({ url: config.smtpUrl, caFile: config.smtpCaFile, from: config.mailFrom }), clock, log)
+    ? new MailQueue(db, smtpTransport({ url: config.smtpUrl, allowPlaintext: config.smtpAllowPlaintext, caFile: config.smtpCaFile, from: config.mailFrom }), clock, log)
     : undefined;
   const useOutbox = config.dev || !queue;
   return {

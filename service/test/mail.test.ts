@@ -73,6 +73,7 @@ describe('the mail queue', () => {
   const log = { info: (m: string) => logs.push(m), warn: (m: string) => logs.push(m), error: (m: string) => logs.push(`ERROR ${m}`) };
   const settings = (over: Partial<SmtpSettings> = {}): SmtpSettings => ({
     url: smtpUrl(smtp.port),
+    allowPlaintext: false,
     caFile: smtp.caFile,
     from: 'okul@okul.test',
     ...over,
@@ -160,16 +161,52 @@ describe('the mail queue', () => {
     expect(smtp.received.length).toBe(before);
   });
 
-  test('with requireTLS, a server that offers no STARTTLS never gets the mail in the clear', async () => {
+  test.each([
+    ['with requireTLS', `?requireTLS=true`, false],
+    ['without requireTLS', '', false],
+    ['without requireTLS, plain text allowed', '', true],
+  ])('%s, a server that offers no STARTTLS gets the login and the mail in the clear only when allowed', async (_what, query, allowPlaintext) => {
     const plain = await startSmtp({ hideSTARTTLS: true, disabledCommands: ['STARTTLS'], allowInsecureAuth: true });
     try {
-      const queue = queueFor(settings({ url: smtpUrl(plain.port), caFile: plain.caFile }));
+      const url = `smtp://${SMTP_USER}:${SMTP_PASSWORD}@127.0.0.1:${plain.port}${query}`;
+      const queue = queueFor(settings({ url, caFile: plain.caFile, allowPlaintext }));
       await queue.enqueue(mail, now);
       await queue.deliverDue();
-      expect(await row()).toMatchObject({ status: 'queued', lastError: expect.stringMatching(/STARTTLS|TLS/) });
-      expect(plain.received).toEqual([]);
+      if (allowPlaintext) {
+        expect(await row()).toMatchObject({ status: 'sent' });
+        expect(plain.received.map((r) => [r.secure, r.user])).toEqual([[false, SMTP_USER]]);
+      } else {
+        expect(await row()).toMatchObject({ status: 'queued', lastError: expect.stringMatching(/STARTTLS|TLS/) });
+        expect(plain.received).toEqual([]);
+      }
     } finally {
       await plain.close();
+    }
+  });
+
+  test('a recipient refused for good fails at once; neither the log nor lastError names the address', async () => {
+    logs = [];
+    const bounce = 'bounce.adresi@example.org';
+    const refusing = await startSmtp({
+      onRcptTo(address, _session, cb) {
+        const err = new Error(`5.1.1 <${address.address}>: Recipient address rejected: User unknown`) as Error & { responseCode: number };
+        err.responseCode = 550;
+        cb(err);
+      },
+    });
+    try {
+      const queue = queueFor(settings({ url: smtpUrl(refusing.port), caFile: refusing.caFile }));
+      await queue.enqueue({ ...mail, to: bounce }, now);
+      await queue.deliverDue();
+      const r = await row();
+      expect(r).toMatchObject({ status: 'failed', attempts: 1, text: '', lastError: expect.stringContaining('550') });
+      expect(r.lastError).toContain('Recipient address rejected');
+      expect(r.lastError).not.toContain('bounce');
+      expect(logs.filter((l) => l.startsWith('ERROR'))).toEqual([expect.stringMatching(/refused by the server at try 1/)]);
+      expect(logs.join('\n')).not.toContain('bounce');
+      expect(queue.counts).toEqual({ sent: 0, failed: 1, retried: 0 });
+    } finally {
+      await refusing.close();
     }
   });
 });

@@ -37,11 +37,27 @@ export interface MailCounts {
   retried: number;
 }
 
-/** The short reason a try failed, without the mail's text. */
-function reasonOf(err: unknown): string {
+// Anything shaped like an address: SMTP servers repeat the recipient's when they refuse it.
+const ADDRESS = /[^\s<>"'(),;:[\]]+@[^\s<>"'(),;:[\]]+/g;
+
+/** The short reason a try failed, without the mail's text and without any address in it. */
+export function reasonOf(err: unknown): string {
   const e = err as { code?: unknown; responseCode?: unknown; message?: unknown };
   const parts = [e.code, e.responseCode, e.message].filter((p) => p !== undefined && p !== null).map(String);
-  return (parts.join(' ') || 'unknown error').slice(0, 300);
+  return (parts.join(' ') || 'unknown error').replace(ADDRESS, '[adres]').slice(0, 300);
+}
+
+/** The mail library's codes of a refused envelope (sender, recipients) and of refused content. */
+const MAIL_REFUSALS = new Set(['EENVELOPE', 'EMESSAGE']);
+
+/**
+ * Whether the server refused this mail for good (a 5xx reply to its sender, recipient or content): trying again
+ * cannot help. A refused login or TLS upgrade is the operator's to fix, so those mails are tried again.
+ */
+function refusedForGood(err: unknown): boolean {
+  const e = err as { code?: unknown; responseCode?: unknown };
+  const status = typeof e.responseCode === 'number' ? e.responseCode : 0;
+  return typeof e.code === 'string' && MAIL_REFUSALS.has(e.code) && status >= 500 && status < 600;
 }
 
 /**
@@ -121,7 +137,7 @@ export class MailQueue {
       const headers = mail.headers ? (JSON.parse(mail.headers) as Record<string, string>) : undefined;
       await this.transport({ to: mail.recipient, subject: mail.subject, text: mail.text, ...(headers ? { headers } : {}) });
     } catch (err) {
-      await this.failed(id, attempt, reasonOf(err));
+      await this.failed(id, attempt, reasonOf(err), refusedForGood(err));
       return;
     }
     await this.db
@@ -133,11 +149,12 @@ export class MailQueue {
     this.log.info(`mail ${id} sent (try ${attempt})`);
   }
 
-  private async failed(id: string, attempt: number, reason: string): Promise<void> {
-    if (attempt >= MAIL_MAX_ATTEMPTS) {
+  private async failed(id: string, attempt: number, reason: string, forGood: boolean): Promise<void> {
+    if (forGood || attempt >= MAIL_MAX_ATTEMPTS) {
       await this.db.updateTable('mailQueue').set({ status: 'failed', text: '', headers: null, lastError: reason }).where('id', '=', id).execute();
       this.counts.failed++;
-      this.log.error(`mail ${id} failed after ${attempt} tries and will not be sent: ${reason}`);
+      const why = forGood ? `refused by the server at try ${attempt}` : `failed after ${attempt} tries`;
+      this.log.error(`mail ${id} ${why} and will not be sent: ${reason}`);
       return;
     }
     const next = new Date(this.clock().getTime() + MAIL_RETRY_DELAYS_MS[attempt - 1]!);
