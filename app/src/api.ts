@@ -122,9 +122,11 @@ export class ApiClient {
     return this._timed(this._uri(path, query), { method: 'GET', headers: this._headers() });
   }
 
-  post(path: string, body?: JsonObject): Promise<Json> {
+  /** A JSON POST; `idempotencyKey` names the user action it belongs to, so that a retry of it is stored once. */
+  post(path: string, body?: JsonObject, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<Json> {
     const headers = this._headers({ json: true });
     headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     return this._timed(this._uri(path), {
       method: 'POST',
       headers,
@@ -135,11 +137,16 @@ export class ApiClient {
   async postMultipart(
     path: string,
     files: UploadFile[],
-    { fields = {}, fileField = 'files' }: { fields?: Record<string, string>; fileField?: string } = {},
+    {
+      fields = {},
+      fileField = 'files',
+      idempotencyKey,
+    }: { fields?: Record<string, string>; fileField?: string; idempotencyKey?: string } = {},
   ): Promise<Json> {
     const boundary = multipartBoundary();
     const headers = this._headers();
     headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     const controller = new AbortController();
     const response = await withTimeout(
       multipartHeadTimeoutMs,

@@ -132,7 +132,7 @@ export function useGuard(): Guard {
 }
 
 /** A small spinning ring: 18 by 18 with a stroke of 2. */
-function ProgressRing({ color }: { color: string }) {
+export function ProgressRing({ color }: { color: string }) {
   const turn = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const spin = Animated.loop(

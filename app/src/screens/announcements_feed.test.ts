@@ -1,16 +1,9 @@
 import { ApiClient, type JsonObject } from '../api';
 import { guard, type Guard } from '../ui';
-import { makeFetch, makeItem, testBaseUrl, type Reply, type Route } from '../../test';
+import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../test';
 import { FakeEvents } from '../../test/events';
-import {
-  AnnouncementsFeed,
-  PAGE_SIZE,
-  RETRY_MS,
-  SEEN_CHUNK,
-  TICK_MS,
-  pageHasOlder,
-  readPage,
-} from './announcements_feed';
+import { CATCH_UP_PAGES, pageHasOlder, readPage } from '../live/paged_list';
+import { AnnouncementsFeed, PAGE_SIZE, RETRY_MS, SEEN_CHUNK, TICK_MS } from './announcements_feed';
 
 const items = (from: number, count: number, over: JsonObject = {}) =>
   Array.from({ length: count }, (_, i) => makeItem({ id: `a${from + i}`, ...over }));
@@ -54,7 +47,7 @@ describe('pages', () => {
     [PAGE_SIZE, null, false],
     [PAGE_SIZE, '', false],
   ])('a page of %p items with cursor %p has older items: %p', (count, cursor, older) => {
-    expect(pageHasOlder(readPage(page(items(0, count), cursor).json as JsonObject))).toBe(older);
+    expect(pageHasOlder(readPage(page(items(0, count), cursor).json as JsonObject), PAGE_SIZE)).toBe(older);
   });
 
   it('drops an older page whose reply lands after a refresh moved the cursor', async () => {
@@ -170,6 +163,84 @@ describe('quiet', () => {
     await feed.quiet();
     expect(ids(feed.state.items)).toEqual(['a0']);
     expect(shown).toEqual([]);
+    feed.close();
+  });
+});
+
+/**
+ * The service's side of the feed over a list of announcements, oldest first, that a test lets grow:
+ * the newest page, or the page before a cursor (the cursor names the oldest item of the page before).
+ */
+function feedService(count: number) {
+  const all = items(0, count);
+  const pageAt = (end: number): Reply => {
+    const start = Math.max(0, end - PAGE_SIZE);
+    return page(all.slice(start, end), start > 0 ? `before-${start}` : null);
+  };
+  const answer = (request: RecordedRequest): Reply => {
+    const before = request.query.before;
+    return pageAt(before === undefined ? all.length : Number(before.slice('before-'.length)));
+  };
+  return { arrive: (n: number) => all.push(...items(all.length, n)), answer, all };
+}
+
+describe('catching up', () => {
+  it('pages back until it meets what it holds: 30 held, 75 arrive, all 75 show and are reported read', async () => {
+    const service = feedService(30);
+    const { feed, fetch } = makeFeed({ [newest]: service.answer, [read]: { json: {} } }, { student: true });
+    feed.open();
+    await flush();
+    service.arrive(75);
+    await feed.quiet();
+    await flush();
+    expect(ids(feed.state.items)).toEqual(ids(service.all));
+    expect(fetch.calls(newest).map((r) => r.query.before)).toEqual([undefined, undefined, 'before-75', 'before-45']);
+    const reported = fetch.calls(read).flatMap((r) => (r.json as { ids: string[] }).ids);
+    expect(reported.sort()).toEqual(ids(service.all).sort());
+    feed.close();
+  });
+
+  it(`refreshes instead after ${CATCH_UP_PAGES} pages that meet nothing held`, async () => {
+    const service = feedService(30);
+    const { feed, fetch } = makeFeed({ [newest]: service.answer });
+    feed.open();
+    await flush();
+    service.arrive(PAGE_SIZE * CATCH_UP_PAGES + 1);
+    await feed.quiet();
+    const gets = fetch.calls(newest).map((r) => r.query.before);
+    expect(gets).toHaveLength(1 + CATCH_UP_PAGES + 1);
+    expect(gets.slice(-1)).toEqual([undefined]);
+    expect(ids(feed.state.items)).toEqual(ids(service.all.slice(-PAGE_SIZE)));
+    expect(feed.state.hasOlder).toBe(true);
+    feed.close();
+  });
+
+  it('stops at the first announcement of an empty feed', async () => {
+    const service = feedService(0);
+    const { feed, fetch } = makeFeed({ [newest]: service.answer });
+    feed.open();
+    await flush();
+    service.arrive(45);
+    await feed.quiet();
+    expect(ids(feed.state.items)).toEqual(ids(service.all));
+    expect(fetch.calls(newest)).toHaveLength(3);
+    feed.close();
+  });
+
+  it('runs one pass at a time, and one more for the events that came during it', async () => {
+    const service = feedService(30);
+    const { feed, fetch, events } = makeFeed({ [newest]: service.answer });
+    feed.open();
+    await flush();
+    service.arrive(40);
+    const passing = feed.quiet();
+    for (let i = 0; i < 3; i++) events.last.emit({ t: 'duyuru' });
+    await passing;
+    await flush();
+    const held = ids(feed.state.items);
+    expect(held).toEqual(ids(service.all));
+    // The first load, the pass (newest page and one back), and one more pass that meets at once.
+    expect(fetch.calls(newest)).toHaveLength(1 + 2 + 1);
     feed.close();
   });
 });

@@ -2,11 +2,11 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
-import type { ApiClient, Json, JsonObject } from '../api';
-import { isJsonObject, objectsOf } from '../api';
+import type { ApiClient, Json } from '../api';
 import type { Guard } from '../ui';
+import { LiveStream } from '../live/live_stream';
+import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
 import { isAnnouncement, itemId } from './message_item';
-import { LiveStream } from './live_stream';
 
 /** Items per page, newest page and older pages alike. */
 export const PAGE_SIZE = 30;
@@ -17,40 +17,7 @@ export const TICK_MS = 60_000;
 /** At most this many ids go in one read report. */
 export const SEEN_CHUNK = 50;
 
-export interface FeedState {
-  /** Oldest first; the screen shows them newest first. */
-  items: JsonObject[];
-  olderCursor?: string;
-  hasOlder: boolean;
-  loading: boolean;
-}
-
-export interface FeedPage {
-  items: JsonObject[];
-  /** The cursor of the page before this one; absent when the reply has none. */
-  olderCursor?: string;
-}
-
-/** A page reply: its "items" (objects only) and "olderCursor" when it is a non-empty text. */
-export function readPage(reply: Json): FeedPage {
-  if (!isJsonObject(reply)) throw new Error('The announcements reply is not an object');
-  const cursor = reply.olderCursor;
-  return {
-    items: objectsOf(reply.items),
-    olderCursor: typeof cursor === 'string' && cursor !== '' ? cursor : undefined,
-  };
-}
-
-/** Older items may exist only behind a full page that says where they are. */
-export function pageHasOlder(page: FeedPage): boolean {
-  return page.items.length >= PAGE_SIZE && page.olderCursor !== undefined;
-}
-
-/** The items of `incoming` whose ids are not among `held`, in their order. */
-export function unseenItems(held: JsonObject[], incoming: JsonObject[]): JsonObject[] {
-  const ids = new Set(held.map(itemId));
-  return incoming.filter((item) => !ids.has(itemId(item)));
-}
+export type FeedState = PagedState;
 
 export interface FeedOptions {
   api: Pick<ApiClient, 'get' | 'post' | 'okulEvents'>;
@@ -61,12 +28,16 @@ export interface FeedOptions {
 }
 
 export class AnnouncementsFeed {
-  private _state: FeedState = { items: [], hasOlder: false, loading: true };
-  private readonly listeners = new Set<() => void>();
+  private readonly list = new PagedList(PAGE_SIZE, {});
   private _open = false;
   private _ticker?: ReturnType<typeof setInterval>;
   private readonly _seen = new Set<string>();
   private _seenSoon?: ReturnType<typeof setTimeout>;
+  /** Counts the refreshes applied, so that a catch-up that a refresh overtook applies nothing. */
+  private _refreshes = 0;
+  /** The quiet pass under way, and whether another was asked for meanwhile. */
+  private _quieting?: Promise<void>;
+  private _quietAgain = false;
 
   // Announcement events fetch quietly, and so does an accepted stream after one dropped.
   private readonly _live: LiveStream;
@@ -83,18 +54,12 @@ export class AnnouncementsFeed {
   }
 
   get state(): FeedState {
-    return this._state;
+    return this.list.state;
   }
 
   /** Calls `listener` after every change of `state`; answers the unsubscribe function. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<FeedState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of this.listeners) listener();
+  get subscribe(): (listener: () => void) => () => void {
+    return this.list.subscribe;
   }
 
   /** Starts the first load, the live stream and the one-minute check. */
@@ -116,55 +81,85 @@ export class AnnouncementsFeed {
     this._seenSoon = undefined;
   }
 
-  private newestPage(): Promise<Json> {
-    return this.options.api.get('/okul/announcements', { limit: String(PAGE_SIZE) });
+  /** The newest page, or the page before `before`. */
+  private async page(before?: string): Promise<Page> {
+    const query: Record<string, string> = { limit: String(PAGE_SIZE) };
+    if (before !== undefined) query.before = before;
+    const reply: Json = await this.options.api.get('/okul/announcements', query);
+    return readPage(reply);
   }
 
   /** Loads the newest page and puts it in place of the held items. Pull-to-refresh runs it too. */
   async refresh(): Promise<void> {
     await this.options.guard(async () => {
-      const page = readPage(await this.newestPage());
+      const page = await this.page();
       if (!this._open) return;
-      this.set({ items: page.items, olderCursor: page.olderCursor, hasOlder: pageHasOlder(page) });
+      this._refreshes++;
+      this.list.replace(page);
       this.markSeenSoon();
     });
-    if (this._open) this.set({ loading: false });
+    if (this._open) this.list.set({ loading: false });
   }
 
   /** Puts the page before the oldest held item in front of the list. */
   async loadOlder(): Promise<void> {
-    const before = this._state.olderCursor;
+    const before = this.list.state.olderCursor;
     if (before === undefined) return;
     await this.options.guard(async () => {
-      const reply = await this.options.api.get('/okul/announcements', { limit: String(PAGE_SIZE), before });
-      const page = readPage(reply);
+      const page = await this.page(before);
       // A refresh (or another older page) that landed meanwhile moved the cursor: this page no
       // longer borders the held items, and putting it in front would hide what lies between.
-      if (!this._open || this._state.olderCursor !== before) return;
-      const items = this._state.items;
-      this.set({
-        // A refresh that landed meanwhile may already hold some of these.
-        items: [...unseenItems(items, page.items), ...items],
-        olderCursor: page.olderCursor ?? this._state.olderCursor,
-        hasOlder: pageHasOlder(page),
-      });
+      if (!this._open || this.list.state.olderCursor !== before) return;
+      this.list.prepend(page);
     });
   }
 
-  /** Fetches the newest page without a word and appends what is not held yet. */
-  async quiet(): Promise<void> {
+  /**
+   * Fetches the newest page without a word and appends what is not held yet. When that page holds
+   * nothing the feed holds, more came than one page: it pages back until it meets a held item or
+   * the first announcement, and after CATCH_UP_PAGES pages it refreshes instead. One pass runs at
+   * a time; a call during a pass makes one more pass after it.
+   */
+  quiet(): Promise<void> {
+    if (this._quieting) {
+      this._quietAgain = true;
+      return this._quieting;
+    }
+    this._quieting = (async () => {
+      do {
+        this._quietAgain = false;
+        await this.quietPass();
+      } while (this._quietAgain && this._open);
+    })().finally(() => {
+      this._quieting = undefined;
+    });
+    return this._quieting;
+  }
+
+  private async quietPass(): Promise<void> {
     if (!this._open) return;
-    let page: FeedPage;
+    const refreshes = this._refreshes;
+    let pages: Page[] | undefined;
     try {
-      page = readPage(await this.newestPage());
+      pages = await catchUp(
+        undefined,
+        (before) => this.page(before),
+        (page) => {
+          if (!this._open || this.list.holdsAny(page.items) || page.items.length < PAGE_SIZE) return undefined;
+          return page.olderCursor;
+        },
+      );
     } catch {
       return;
     }
-    if (!this._open) return;
-    const fresh = unseenItems(this._state.items, page.items);
-    if (fresh.length === 0) return;
-    this.set({ items: [...this._state.items, ...fresh] });
-    this.markSeenSoon();
+    if (!this._open || refreshes !== this._refreshes) return;
+    if (pages === undefined) {
+      await this.refresh();
+      return;
+    }
+    // The pages came newest first; the list holds the oldest first.
+    const fresh = this.list.append(pages.reverse().flatMap((page) => page.items));
+    if (fresh.length > 0) this.markSeenSoon();
   }
 
   /** Opens the event stream; a failure or end reconnects after RETRY_MS. */
@@ -192,7 +187,7 @@ export class AnnouncementsFeed {
    */
   async markSeen(): Promise<void> {
     if (!this._open || !this.options.isStudent()) return;
-    const ids = [...new Set(this._state.items.filter(isAnnouncement).map(itemId))];
+    const ids = [...new Set(this.list.state.items.filter(isAnnouncement).map(itemId))];
     let next = 0;
     while (this._open) {
       const chunk: string[] = [];

@@ -14,6 +14,7 @@ import {
 import { IconButton, useTheme } from 'react-native-paper';
 import { brandInk, brandPrimary, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
+import { ProgressRing } from '../ui';
 
 const LINE = 22;
 const PAD = 9;
@@ -42,10 +43,12 @@ function measureWeb(node: unknown): number | undefined {
   return height;
 }
 
-function ChatInputView({ value, onChangeText, onSend }: {
+function ChatInputView({ value, onChangeText, onSend, sending }: {
   value: string;
   onChangeText: (text: string) => void;
   onSend: () => void;
+  /** A message is on its way: the button shows a ring in place of its glyph (the room refuses more presses). */
+  sending: boolean;
 }) {
   const { colors } = useTheme();
   const field = useRef<TextInput>(null);
@@ -97,8 +100,9 @@ function ChatInputView({ value, onChangeText, onSend }: {
         // A filled icon button: Paper's "contained" look is a tonal one of its own.
         containerColor={colors.primary}
         iconColor={colors.onPrimary}
-        icon={({ size, color }) => <Glyph name="send" size={size} color={color} />}
+        icon={({ size, color }) => (sending ? <ProgressRing color={color} /> : <Glyph name="send" size={size} color={color} />)}
         onPress={onSend}
+        aria-busy={sending}
         accessibilityLabel="Gönder"
         testID="chat.send"
       />

@@ -1,7 +1,8 @@
 import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from '../api';
 import { guard } from '../ui';
 import { makeFetch, makeItem, testBaseUrl, type Reply, type Route } from '../../test';
-import { CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
+import { CATCH_UP_PAGES } from '../live/paged_list';
+import { CHAT_POLL_LIMIT, CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
 
 const path = '/okul/rooms/r1/messages';
 const GET = `GET ${path}`;
@@ -31,7 +32,7 @@ function setup(routes: Record<string, Route> = {}) {
   const streams: FakeStream[] = [];
   const api: ChatApi = {
     get: (p, q) => client.get(p, q),
-    post: (p, b) => client.post(p, b),
+    post: (p, b, o) => client.post(p, b, o),
     okulEvents: (): EventStream => {
       const stream: FakeStream = { cancelled: false };
       streams.push(stream);
@@ -50,9 +51,9 @@ function setup(routes: Record<string, Route> = {}) {
     api,
     roomId: 'r1',
     guard: (action, ok) => guard({ show: (text) => snacks.push(text) }, action, ok),
-    onChange: () => changes++,
     onBottom: () => bottoms++,
   });
+  room.subscribe(() => changes++);
   return {
     room,
     fetch,
@@ -279,6 +280,42 @@ describe('ticker and event stream', () => {
 });
 
 describe('catching up after a reconnect', () => {
+  /** A room whose messages after a cursor "c<n>" are m<n+1>…, in pages of CHAT_POLL_LIMIT. */
+  const busyRoom = (count: number): Route => (request) => {
+    const from = Number(request.query.after!.slice(1));
+    const upto = Math.min(count, from + CHAT_POLL_LIMIT);
+    return page(messages(from + 1, upto - from), `c${upto}`);
+  };
+  const reconnect = async (t: ReturnType<typeof setup>) => {
+    t.streams[0]!.handlers!.onOpen!();
+    t.streams[0]!.handlers!.onError!(new Error('reset'));
+    await jest.advanceTimersByTimeAsync(CHAT_RETRY_MS);
+    t.streams[1]!.handlers!.onOpen!();
+    await jest.advanceTimersByTimeAsync(0);
+  };
+
+  it('pages on while the pages come full, until it has everything that came meanwhile', async () => {
+    const t = setup({ [GET]: [page(messages(1, 1), 'c1'), busyRoom(251)] });
+    t.room.open();
+    await flush();
+    await reconnect(t);
+    expect(t.gets().slice(1)).toEqual(['c1', 'c101', 'c201'].map((after) => ({ after, limit: '100' })));
+    expect(t.ids()).toEqual(messages(1, 251).map((m) => m.id));
+    expect(t.room.newestCursor).toBe('c251');
+  });
+
+  it(`loads the newest page afresh after ${CATCH_UP_PAGES} full pages`, async () => {
+    const t = setup({ [GET]: [page(messages(1, 1), 'c1'), ...Array<Route>(CATCH_UP_PAGES).fill(busyRoom(5000)), page(messages(4961, 40), 'c5000', 'o')] });
+    t.room.open();
+    await flush();
+    await reconnect(t);
+    const gets = t.gets();
+    expect(gets).toHaveLength(1 + CATCH_UP_PAGES + 1);
+    expect(gets[gets.length - 1]).toEqual({ limit: '40' });
+    expect(t.ids()).toEqual(messages(4961, 40).map((m) => m.id));
+    expect(t.room).toMatchObject({ hasOlder: true, newestCursor: 'c5000' });
+  });
+
   it('polls nothing extra while every stream is refused', async () => {
     const t = setup({ [GET]: [page(messages(1, 1), 'n1'), page([], 'n1')] });
     t.room.open();
@@ -342,6 +379,39 @@ describe('send', () => {
     expect(t.gets()[1]).toMatchObject({ after: 'n1' });
     expect(t.ids()).toEqual(['m1', 'm3', 'm2']);
     expect(t.room.newestCursor).toBe('c3');
+  });
+
+  it('sends nothing more while a message is on its way, and shows it as sending', async () => {
+    const sent = later();
+    const t = setup({ [GET]: page([], 'n0'), [POST]: () => sent.reply });
+    await t.room.load();
+    const first = t.room.send('Merhaba');
+    expect(t.room.state.sending).toBe(true);
+    expect(await t.room.send('Merhaba')).toBe(false);
+    expect(await t.room.send('Başka')).toBe(false);
+    expect(t.fetch.calls(POST)).toHaveLength(1);
+    sent.answer({ status: 201, json: { ...message('m1'), cursor: 'c1' } });
+    expect(await first).toBe(true);
+    expect(t.room.state.sending).toBe(false);
+    expect(t.ids()).toEqual(['m1']);
+  });
+
+  it('retries a failed send with its key, and makes a new key for another text or after a success', async () => {
+    const t = setup({
+      [POST]: [new TypeError('Network request failed'), { status: 201, json: { ...message('m1'), cursor: 'c1' } },
+        { status: 201, json: { ...message('m2'), cursor: 'c2' } }, new TypeError('Network request failed'),
+        { status: 201, json: { ...message('m3'), cursor: 'c3' } }],
+    });
+    expect(await t.room.send('Merhaba')).toBe(false);
+    expect(t.room.state.sending).toBe(false);
+    expect(await t.room.send(' Merhaba ')).toBe(true);
+    expect(await t.room.send('Merhaba')).toBe(true);
+    expect(await t.room.send('İlk')).toBe(false);
+    expect(await t.room.send('Düzeltilmiş')).toBe(true);
+    const keys = t.fetch.calls(POST).map((r) => r.headers['Idempotency-Key']);
+    expect(keys.every((key) => /^[0-9a-f-]{36}$/.test(key ?? ''))).toBe(true);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set([keys[1], keys[2], keys[3], keys[4]]).size).toBe(4);
   });
 
   it('reports a refusal and adds nothing', async () => {

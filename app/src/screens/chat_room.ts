@@ -3,9 +3,11 @@
 // room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
-import { isJsonObject, objectsOf, type ApiClient, type Json, type JsonObject } from '../api';
+import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
+import { newRequestKey } from '../request_key';
 import type { Guard } from '../ui';
-import { LiveStream } from './live_stream';
+import { LiveStream } from '../live/live_stream';
+import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
 
 /** Messages per page when paging backwards (the first page included). */
 export const CHAT_PAGE = 40;
@@ -19,12 +21,9 @@ export const CHAT_RETRY_MS = 5_000;
 export type ChatApi = Pick<ApiClient, 'get' | 'post' | 'okulEvents'>;
 
 /** What the screen draws. A new object on every change. */
-export interface ChatView {
-  items: readonly JsonObject[];
-  /** The first page has not arrived yet. */
-  loading: boolean;
-  /** "Daha eski mesajlar" is offered. */
-  hasOlder: boolean;
+export interface ChatView extends PagedState {
+  /** A message is on its way: the send button shows it, and another press sends nothing. */
+  sending: boolean;
 }
 
 export interface ChatRoomOptions {
@@ -32,47 +31,8 @@ export interface ChatRoomOptions {
   roomId: string;
   /** Runs user-visible work and reports its failure (the screen's `guard`). */
   guard: Guard;
-  onChange: (view: ChatView) => void;
   /** Asks the screen to show the newest message. */
   onBottom: () => void;
-}
-
-/** An id from JSON as text, as it is compared and keyed. */
-export function idText(value: Json | undefined): string {
-  return typeof value === 'string' ? value : JSON.stringify(value ?? null);
-}
-
-/** A page reply: its items (in reply order) and both cursors, each absent when not text. */
-export interface Page {
-  items: JsonObject[];
-  newestCursor?: string;
-  olderCursor?: string;
-}
-
-export function pageOf(reply: Json): Page {
-  if (!isJsonObject(reply)) throw new Error('A message page must be a JSON object');
-  const items = objectsOf(reply.items);
-  const cursor = (value: Json | undefined) => (typeof value === 'string' ? value : undefined);
-  return { items, newestCursor: cursor(reply.newestCursor), olderCursor: cursor(reply.olderCursor) };
-}
-
-/**
- * Older messages can be asked for only when the page was full and the service gave a cursor to
- * ask from; a full page without one means nothing is older.
- */
-export function pageHasOlder(page: Page): boolean {
-  return page.items.length >= CHAT_PAGE && page.olderCursor !== undefined;
-}
-
-/** The items of `incoming` whose id is not among `held`, in their order. */
-export function unseen(held: readonly JsonObject[], incoming: readonly JsonObject[]): JsonObject[] {
-  const ids = new Set(held.map((item) => idText(item.id)));
-  return incoming.filter((item) => {
-    const id = idText(item.id);
-    if (ids.has(id)) return false;
-    ids.add(id);
-    return true;
-  });
 }
 
 /** Whether an event of the school stream asks this room to poll. */
@@ -82,17 +42,16 @@ export function concernsRoom(event: JsonObject, roomId: string): boolean {
 }
 
 export class ChatRoom {
-  items: JsonObject[] = [];
-  loading = true;
-  hasOlder = false;
   newestCursor?: string;
-  olderCursor?: string;
 
+  private readonly list = new PagedList<{ sending: boolean }>(CHAT_PAGE, { sending: false });
   private readonly options: ChatRoomOptions;
   private readonly path: string;
   private closed = false;
   private ticker?: ReturnType<typeof setInterval>;
-  // The events that concern the room poll, and so does an accepted stream after one dropped.
+  /** The text of the last send that failed and its key: pressing send again for it retries that send. */
+  private unsent?: { body: string; key: string };
+  // The events that concern the room poll, and an accepted stream after one dropped catches up.
   private readonly live: LiveStream;
 
   constructor(options: ChatRoomOptions) {
@@ -105,12 +64,33 @@ export class ChatRoom {
       onEvent: (event) => {
         if (concernsRoom(event, options.roomId)) void this.poll();
       },
-      catchUp: () => void this.poll(),
+      catchUp: () => void this.catchUp(),
     });
   }
 
-  get view(): ChatView {
-    return { items: this.items, loading: this.loading, hasOlder: this.hasOlder };
+  get state(): ChatView {
+    return this.list.state;
+  }
+
+  /** Calls `listener` after every change of `state`; answers the unsubscribe function. */
+  get subscribe(): (listener: () => void) => () => void {
+    return this.list.subscribe;
+  }
+
+  get items(): JsonObject[] {
+    return this.list.state.items;
+  }
+
+  get loading(): boolean {
+    return this.list.state.loading;
+  }
+
+  get hasOlder(): boolean {
+    return this.list.state.hasOlder;
+  }
+
+  get olderCursor(): string | undefined {
+    return this.list.state.olderCursor;
   }
 
   /** Loads the newest page, opens the event stream and starts the steady poll. */
@@ -128,22 +108,22 @@ export class ChatRoom {
     clearInterval(this.ticker);
   }
 
+  private async page(query: Record<string, string>): Promise<Page> {
+    const reply: Json = await this.options.api.get(this.path, query);
+    return readPage(reply);
+  }
+
   async load(): Promise<void> {
     await this.options.guard(async () => {
       try {
-        const page = pageOf(await this.options.api.get(this.path, { limit: String(CHAT_PAGE) }));
+        const page = await this.page({ limit: String(CHAT_PAGE) });
         if (this.closed) return;
-        this.items = page.items;
         this.newestCursor = page.newestCursor;
-        this.olderCursor = page.olderCursor;
-        this.hasOlder = pageHasOlder(page);
-        this.loading = false;
-        this.changed();
+        this.list.replace(page);
         this.options.onBottom();
       } catch (error) {
         if (this.closed) return;
-        this.loading = false;
-        this.changed();
+        this.list.set({ loading: false });
         throw error;
       }
     });
@@ -151,38 +131,59 @@ export class ChatRoom {
 
   /** The "Daha eski mesajlar" button: the page before the oldest message shown, in front. */
   async loadOlder(): Promise<void> {
-    const before = this.olderCursor;
+    const before = this.list.state.olderCursor;
     if (before === undefined) return;
     await this.options.guard(async () => {
-      const page = pageOf(await this.options.api.get(this.path, { limit: String(CHAT_PAGE), before }));
+      const page = await this.page({ limit: String(CHAT_PAGE), before });
       if (this.closed) return;
-      // A second press before the first reply would bring the same page again.
-      this.items = [...unseen(this.items, page.items), ...this.items];
-      if (page.olderCursor !== undefined) this.olderCursor = page.olderCursor;
-      this.hasOlder = pageHasOlder(page);
-      this.changed();
+      this.list.prepend(page);
     });
   }
 
   /** Fetches what came after the newest cursor; silent. */
   poll(): Promise<void> {
-    return this.pollAfter(this.newestCursor);
+    return this.pollFrom(this.newestCursor);
   }
 
-  private async pollAfter(after: string | undefined): Promise<void> {
+  private async pollFrom(after: string | undefined): Promise<void> {
     if (after === undefined || this.closed) return;
-    let page: Page;
     try {
-      page = pageOf(await this.options.api.get(this.path, { after, limit: String(CHAT_POLL_LIMIT) }));
+      await this.fetchAfter(after);
+    } catch {
+      // The next tick or event polls again.
+    }
+  }
+
+  /**
+   * After a stream that dropped is accepted again: what came meanwhile, page after page while the
+   * pages come full, and after CATCH_UP_PAGES full pages the newest page afresh.
+   */
+  async catchUp(): Promise<void> {
+    const after = this.newestCursor;
+    if (after === undefined || this.closed) return;
+    let pages: Page[] | undefined;
+    try {
+      pages = await catchUp(
+        after,
+        (cursor) => this.fetchAfter(cursor ?? after),
+        (page) => (!this.closed && page.items.length >= CHAT_POLL_LIMIT ? this.newestCursor : undefined),
+      );
     } catch {
       return;
     }
-    if (page.items.length === 0 || this.closed) return;
+    if (pages === undefined && !this.closed) await this.load();
+  }
+
+  /** One page of what came after `after`, added as it lands. */
+  private async fetchAfter(after: string): Promise<Page> {
+    const page = await this.page({ after, limit: String(CHAT_POLL_LIMIT) });
+    if (page.items.length === 0 || this.closed) return page;
     // Compared with what is held now, when the reply is here: overlapping polls add nothing twice.
-    this.items = [...this.items, ...unseen(this.items, page.items)];
     this.newestCursor = page.newestCursor;
-    this.changed();
+    // A reply whose items are all shown still moves the cursor, and the view is told all the same.
+    if (this.list.append(page.items).length === 0) this.list.set({});
     this.options.onBottom();
+    return page;
   }
 
   /** Opens the event stream; a failure or end reconnects after CHAT_RETRY_MS. */
@@ -191,30 +192,33 @@ export class ChatRoom {
   }
 
   /**
-   * Sends the trimmed text; answers whether a message was sent. Blank text sends nothing. The
+   * Sends the trimmed text; answers whether a message was sent. Blank text sends nothing, and so
+   * does a press while a message is on its way. A send of the text whose send failed last goes with
+   * that send's key, so that the service stores it once even when only the reply was lost. The
    * reply is added unless a poll has brought the same message first, and what others wrote since
    * the last poll is fetched at once.
    */
   async send(text: string): Promise<boolean> {
     const body = text.trim();
-    if (body === '') return false;
+    if (body === '' || this.list.state.sending || this.closed) return false;
+    const key = this.unsent?.body === body ? this.unsent.key : newRequestKey();
+    this.unsent = { body, key };
+    this.list.set({ sending: true });
     const sent = await this.options.guard(async () => {
-      const reply = await this.options.api.post(this.path, { body });
+      const reply = await this.options.api.post(this.path, { body }, { idempotencyKey: key });
       if (!isJsonObject(reply)) throw new Error('A sent message must come back as a JSON object');
       if (this.closed) return;
       const before = this.newestCursor;
-      this.items = [...this.items, ...unseen(this.items, [reply])];
       this.newestCursor = typeof reply.cursor === 'string' ? reply.cursor : undefined;
-      this.changed();
+      this.list.append([reply]);
       // The cursor now stands past this message, so messages of others that came after the last
       // poll and before it would never be asked for: fetch them once from the previous cursor.
-      void this.pollAfter(before);
+      if (before !== undefined) void this.pollFrom(before);
     });
-    if (sent && !this.closed) this.options.onBottom();
+    if (sent) this.unsent = undefined;
+    if (this.closed) return sent;
+    this.list.set({ sending: false });
+    if (sent) this.options.onBottom();
     return sent;
-  }
-
-  private changed(): void {
-    this.options.onChange(this.view);
   }
 }

@@ -14,10 +14,11 @@ import { ProgressIndicator } from '../progress_indicator';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
 import { ChatInput } from './chat_input';
-import { ChatRoom, idText, type ChatView } from './chat_room';
+import { ChatRoom, type ChatView } from './chat_room';
+import { itemId } from './message_item';
 import { MessageCard } from './message_card';
 
-const initialView: ChatView = { items: [], loading: true, hasOlder: false };
+const initialView: ChatView = { items: [], loading: true, hasOlder: false, sending: false };
 
 /** The room's title as the app bar shows it. */
 export function roomTitle(room: JsonObject): string {
@@ -46,7 +47,7 @@ export function ChatScreen() {
   const [view, setView] = useState(initialView);
   const [input, setInput] = useState('');
   useScreenTitle(roomTitle(room));
-  const roomId = idText(room.id);
+  const roomId = textOf(room.id);
   const userId = state.user?.id;
 
   // The list is inverted: its start (offset 0) is the bottom of the screen.
@@ -60,10 +61,12 @@ export function ChatScreen() {
   }, []);
 
   useEffect(() => {
-    const room = new ChatRoom({ api: state.api, roomId, guard, onChange: setView, onBottom: toBottom });
+    const room = new ChatRoom({ api: state.api, roomId, guard, onBottom: toBottom });
     chat.current = room;
+    const unsubscribe = room.subscribe(() => setView(room.state));
     room.open();
     return () => {
+      unsubscribe();
       room.close();
       chat.current = undefined;
       if (bottomFrame.current !== undefined) cancelAnimationFrame(bottomFrame.current);
@@ -114,7 +117,7 @@ export function ChatScreen() {
               ref={list}
               inverted
               data={shown}
-              keyExtractor={(item) => idText(item.id)}
+              keyExtractor={itemId}
               renderItem={renderItem}
               ListFooterComponent={olderButton}
               ListEmptyComponent={
@@ -134,7 +137,7 @@ export function ChatScreen() {
             { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
           ]}
         >
-          <ChatInput value={input} onChangeText={setInput} onSend={onSend} />
+          <ChatInput value={input} onChangeText={setInput} onSend={onSend} sending={view.sending} />
         </View>
       </KeyboardAvoidingView>
     </View>
