@@ -1,6 +1,6 @@
 import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from '../api';
 import { guard } from '../ui';
-import { makeFetch, makeItem, testBaseUrl, type Reply, type Route } from '../../test';
+import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../test';
 import { CATCH_UP_PAGES } from '../live/paged_list';
 import { CHAT_POLL_LIMIT, CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
 
@@ -281,7 +281,7 @@ describe('ticker and event stream', () => {
 
 describe('catching up after a reconnect', () => {
   /** A room whose messages after a cursor "c<n>" are m<n+1>…, in pages of CHAT_POLL_LIMIT. */
-  const busyRoom = (count: number): Route => (request) => {
+  const busyRoom = (count: number) => (request: RecordedRequest): Reply => {
     const from = Number(request.query.after!.slice(1));
     const upto = Math.min(count, from + CHAT_POLL_LIMIT);
     return page(messages(from + 1, upto - from), `c${upto}`);
@@ -305,7 +305,7 @@ describe('catching up after a reconnect', () => {
   });
 
   it(`loads the newest page afresh after ${CATCH_UP_PAGES} full pages`, async () => {
-    const t = setup({ [GET]: [page(messages(1, 1), 'c1'), ...Array<Route>(CATCH_UP_PAGES).fill(busyRoom(5000)), page(messages(4961, 40), 'c5000', 'o')] });
+    const t = setup({ [GET]: [page(messages(1, 1), 'c1'), ...Array.from({ length: CATCH_UP_PAGES }, () => busyRoom(5000)), page(messages(4961, 40), 'c5000', 'o')] });
     t.room.open();
     await flush();
     await reconnect(t);

@@ -199,6 +199,24 @@ describe('ComposeScreen sends', () => {
     expect(screen.getByTestId('compose.class.9-A').props.accessibilityState).toMatchObject({ selected: true });
     expect(first).toEqual([['body', 'Gezi planı'], ['classNames', '9-A'], ['files', 'file:plan.pdf'], ['files', 'file:foto.jpg']]);
     expect(await sendAndRead(fetch)).toEqual(first);
+    // The retry is the same send: it goes with the same key, so that the service stores it once.
+    const keys = fetch.calls('POST /okul/announcements').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+
+  it('sends a changed announcement after a failure with a key of its own', async () => {
+    const { fetch } = renderCompose({
+      routes: { 'POST /okul/announcements': [new TypeError('Network request failed'), { status: 201, json: {} }] },
+    });
+    await tagsLoaded(fetch);
+    fireEvent.changeText(screen.getByTestId('compose.body'), 'Gezi planı');
+    tap('compose.class.9-A');
+    await sendAndRead(fetch);
+    fireEvent.changeText(screen.getByTestId('compose.body'), 'Gezi planı değişti');
+    await sendAndRead(fetch);
+    const keys = fetch.calls('POST /okul/announcements').map((r) => r.headers['Idempotency-Key']);
+    expect(keys[1]).not.toBe(keys[0]);
   });
 });
 

@@ -1,6 +1,6 @@
 // The announcement composer: whom it is for (the teachers' room, leaders, single teachers, classes
 // and single students), the text, up to five files, and the send. Closes with true once sent.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
@@ -21,6 +21,7 @@ import {
 import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
 import { MAX_FILES } from 'contract/limits';
 import { usePageResult } from '../navigation';
+import { newRequestKey } from '../request_key';
 import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui';
@@ -114,9 +115,18 @@ export function ComposeScreen() {
     if (next.length === MAX_FILES) snack.show('En fazla 5 dosya eklenebilir.');
   };
 
+  // The key of the last send that failed, with what it sent: sending the same again retries that send.
+  const unsent = useRef<{ form: string; key: string } | undefined>(undefined);
   const send = async () => {
     const fields = announcementFields({ body, classes, students, staff, teachersRoom });
-    const sent = await guard(() => state.api.postMultipart('/okul/announcements', files, { fields }), 'Duyuru gönderildi.');
+    const form = JSON.stringify({ fields, files: files.map((f) => [f.name, f.bytes.length]) });
+    const key = unsent.current?.form === form ? unsent.current.key : newRequestKey();
+    unsent.current = { form, key };
+    const sent = await guard(
+      () => state.api.postMultipart('/okul/announcements', files, { fields, idempotencyKey: key }),
+      'Duyuru gönderildi.',
+    );
+    if (sent) unsent.current = undefined;
     if (sent && mounted.current) finish(true);
   };
 

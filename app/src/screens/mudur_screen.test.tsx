@@ -120,14 +120,56 @@ describe('MudurScreen', () => {
     if (ok !== undefined) expect(await screen.findByText(ok)).toBeTruthy();
   });
 
-  it('reports a refused action and loads nothing', async () => {
+  it('reports a refused action whose row is not where it would have put it, and loads nothing more', async () => {
     const { fetch } = renderMudur('mudur', {
       'POST /okul/teachers/t1/approve': { status: 409, json: { message: 'Bu başvuru zaten sonuçlanmış.' } },
     });
     await loaded();
     tap('mudur.approve.t1');
     expect(await screen.findByText('Bu başvuru zaten sonuçlanmış.')).toBeTruthy();
-    expect(fetch.calls('GET /okul/teachers')).toHaveLength(1);
+    // The list is read once more, to see whether the refusal means the action was done already.
+    expect(fetch.calls('GET /okul/teachers')).toHaveLength(2);
+    expect(fetch.calls('GET /okul/me')).toHaveLength(1);
+  });
+
+  it.each([
+    ['mudur.approve.t1', 'approve', [teacher('t1', 'Ali Demir', 'active')]],
+    ['mudur.reject.t1', 'reject', []],
+    ['mudur.promote.t2', 'promote-yardimci', [teacher('t2', 'Banu Er', 'active', 'mudur_yardimcisi')]],
+    ['mudur.demote.t3', 'demote-yardimci', [teacher('t3', 'Cem Ak', 'active')]],
+  ])('%s: a 409 while the list shows it done counts as done', async (button, action, after) => {
+    const id = button.slice(button.lastIndexOf('.') + 1);
+    const { fetch } = renderMudur('mudur', {
+      [`POST /okul/teachers/${id}/${action}`]: { status: 409, json: { message: 'Çakışma' } },
+      'GET /okul/teachers': [{ json: teachers }, { json: after }, { json: after }],
+    });
+    await loaded();
+    tap(button);
+    await waitFor(() => expect(fetch.calls('GET /okul/me')).toHaveLength(2));
+    expect(screen.queryByText('Çakışma')).toBeNull();
+  });
+
+  it('locks a row while its action runs: a second tap sends nothing, and a retry after a failure reuses the key', async () => {
+    let release!: () => void;
+    const { fetch } = renderMudur('mudur', {
+      'POST /okul/teachers/t1/approve': [
+        () => new Promise((resolve) => (release = () => resolve(new TypeError('Network request failed')))),
+        { json: { ok: true } },
+      ],
+    });
+    await loaded();
+    tap('mudur.approve.t1');
+    tap('mudur.approve.t1');
+    tap('mudur.reject.t1');
+    await waitFor(() => expect(screen.getByTestId('mudur.approve.t1')).toBeDisabled());
+    expect(fetch.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    await act(async () => release());
+    await waitFor(() => expect(screen.getByTestId('mudur.approve.t1')).toBeEnabled());
+    tap('mudur.approve.t1');
+    await waitFor(() => expect(fetch.calls('GET /okul/me')).toHaveLength(2));
+    const keys = fetch.calls('POST /okul/teachers/t1/approve').map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 
   it('uploads the picked roster, lists five of seven skipped rows, and loads again', async () => {

@@ -1,7 +1,7 @@
 // The leadership's management view, the body of the home screen's "Yönetim" tab: the school's
 // institution code, teachers' applications, assistant principals (appointed by the principal),
 // and the student roster with its upload and its classes.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -9,11 +9,13 @@ import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
+import { newRequestKey } from '../request_key';
 import { useGuard, useMounted } from '../ui';
 import { Glyph } from '../glyph';
 import { ProgressIndicator } from '../progress_indicator';
 import { ClassGroups } from './mudur_classes';
 import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
+import { runStaffAction, type StaffAction } from './staff_action';
 
 const white = '#FFFFFF';
 
@@ -21,8 +23,6 @@ type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 const icon =
   (name: IconName) =>
   ({ size, color }: { size: number; color: string }) => <Glyph name={name} size={size} color={color} />;
-
-const teacherPath = (teacher: JsonObject, action: string) => `/okul/teachers/${textOf(teacher.userId)}/${action}`;
 
 export function MudurScreen() {
   const state = useAppScope();
@@ -56,17 +56,36 @@ export function MudurScreen() {
     if (mounted.current) setRefreshing(false);
   };
 
-  const decide = async (teacher: JsonObject, yes: boolean) => {
-    if (await guard(() => state.api.post(teacherPath(teacher, yes ? 'approve' : 'reject')))) await load();
-  };
+  // A row is locked while its action runs: the ref refuses a second tap before the lock is drawn.
+  const running = useRef(new Set<string>());
+  const [locked, setLocked] = useState<ReadonlySet<string>>(new Set());
+  // The key of an action that failed, by row and action, so that tapping it again retries that action.
+  const keys = useRef(new Map<string, string>());
 
-  const setYardimci = async (teacher: JsonObject, appoint: boolean) => {
-    const ok = await guard(
-      () => state.api.post(teacherPath(teacher, appoint ? 'promote-yardimci' : 'demote-yardimci')),
-      appoint ? 'Müdür yardımcısı atandı.' : 'Öğretmenliğe alındı.',
-    );
+  const act = async (teacher: JsonObject, action: StaffAction, okText?: string) => {
+    const id = textOf(teacher.userId);
+    if (running.current.has(id)) return;
+    running.current.add(id);
+    setLocked(new Set(running.current));
+    const tap = `${id}/${action}`;
+    const key = keys.current.get(tap) ?? newRequestKey();
+    keys.current.set(tap, key);
+    const ok = await guard(() => runStaffAction(state.api, id, action, key), okText);
+    if (ok) keys.current.delete(tap);
+    running.current.delete(id);
+    if (!mounted.current) return;
+    setLocked(new Set(running.current));
     if (ok) await load();
   };
+
+  const decide = (teacher: JsonObject, yes: boolean) => act(teacher, yes ? 'approve' : 'reject');
+
+  const setYardimci = (teacher: JsonObject, appoint: boolean) =>
+    act(
+      teacher,
+      appoint ? 'promote-yardimci' : 'demote-yardimci',
+      appoint ? 'Müdür yardımcısı atandı.' : 'Öğretmenliğe alındı.',
+    );
 
   const uploadRoster = async () => {
     let file: { name: string; bytes: Uint8Array };
@@ -121,7 +140,12 @@ export function MudurScreen() {
       <Heading testID="mudur.applications">{`Öğretmen başvuruları (${applications.length})`}</Heading>
       {applications.length === 0 ? <Text testID="mudur.applications.none">Bekleyen başvuru yok.</Text> : null}
       {applications.map((t) => (
-        <ApplicationCard key={textOf(t.userId)} teacher={t} onDecide={(yes) => void decide(t, yes)} />
+        <ApplicationCard
+          key={textOf(t.userId)}
+          teacher={t}
+          locked={locked.has(textOf(t.userId))}
+          onDecide={(yes) => void decide(t, yes)}
+        />
       ))}
 
       {isMudur ? (
@@ -134,7 +158,12 @@ export function MudurScreen() {
             </Text>
           ) : null}
           {assistants.map((t) => (
-            <AssistantCard key={textOf(t.userId)} teacher={t} onDemote={() => void setYardimci(t, false)} />
+            <AssistantCard
+              key={textOf(t.userId)}
+              teacher={t}
+              locked={locked.has(textOf(t.userId))}
+              onDemote={() => void setYardimci(t, false)}
+            />
           ))}
           {approved.length > 0 ? (
             <>
@@ -142,7 +171,12 @@ export function MudurScreen() {
                 Öğretmenden ata
               </Text>
               {approved.map((t) => (
-                <AppointRow key={textOf(t.userId)} teacher={t} onPromote={() => void setYardimci(t, true)} />
+                <AppointRow
+                  key={textOf(t.userId)}
+                  teacher={t}
+                  locked={locked.has(textOf(t.userId))}
+                  onPromote={() => void setYardimci(t, true)}
+                />
               ))}
             </>
           ) : null}
@@ -188,7 +222,12 @@ export function MudurScreen() {
   );
 }
 
-function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide: (yes: boolean) => void }) {
+function ApplicationCard({ teacher, locked, onDecide }: {
+  teacher: JsonObject;
+  /** Its action runs: the buttons are off until it ends. */
+  locked: boolean;
+  onDecide: (yes: boolean) => void;
+}) {
   const id = textOf(teacher.userId);
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.application.${id}`}>
@@ -200,6 +239,7 @@ function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide:
               <IconButton
                 icon={icon('close')}
                 accessibilityLabel="Reddet"
+                disabled={locked}
                 onPress={() => onDecide(false)}
                 testID={`mudur.reject.${id}`}
               />
@@ -211,6 +251,7 @@ function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide:
                 containerColor={brandPrimary}
                 iconColor={white}
                 accessibilityLabel="Onayla"
+                disabled={locked}
                 onPress={() => onDecide(true)}
                 testID={`mudur.approve.${id}`}
               />
@@ -222,7 +263,7 @@ function ApplicationCard({ teacher, onDecide }: { teacher: JsonObject; onDecide:
   );
 }
 
-function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: () => void }) {
+function AssistantCard({ teacher, locked, onDemote }: { teacher: JsonObject; locked: boolean; onDemote: () => void }) {
   const id = textOf(teacher.userId);
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.assistant.${id}`}>
@@ -230,7 +271,13 @@ function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: (
         title={textOf(teacher.name)}
         subtitle="Müdür yrd."
         right={() => (
-          <Button {...textButtonProps} accessibilityLabel="Öğretmene al" onPress={onDemote} testID={`mudur.demote.${id}`}>
+          <Button
+            {...textButtonProps}
+            accessibilityLabel="Öğretmene al"
+            disabled={locked}
+            onPress={onDemote}
+            testID={`mudur.demote.${id}`}
+          >
             Öğretmene al
           </Button>
         )}
@@ -241,14 +288,21 @@ function AssistantCard({ teacher, onDemote }: { teacher: JsonObject; onDemote: (
 
 // A plain row, not a list item: a list item without a press of its own is drawn as a disabled
 // button on web, and its button inside would read as disabled too.
-function AppointRow({ teacher, onPromote }: { teacher: JsonObject; onPromote: () => void }) {
+function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locked: boolean; onPromote: () => void }) {
   const id = textOf(teacher.userId);
   return (
     <View style={styles.compact} testID={`mudur.teacher.${id}`}>
       <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={1}>
         {textOf(teacher.name)}
       </Text>
-      <Button {...textButtonProps} compact accessibilityLabel="Yrd. yap" onPress={onPromote} testID={`mudur.promote.${id}`}>
+      <Button
+        {...textButtonProps}
+        compact
+        accessibilityLabel="Yrd. yap"
+        disabled={locked}
+        onPress={onPromote}
+        testID={`mudur.promote.${id}`}
+      >
         Yrd. yap
       </Button>
     </View>
