@@ -119,6 +119,27 @@ describe('AnnouncementsScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('feed.reads.header')).toBeNull());
   });
 
+  it('closes the sheet for a tapped notification, and a reply still on its way opens none', async () => {
+    let late!: (reply: { json: JsonObject }) => void;
+    const { state } = renderFeed('mudur', {
+      [newest]: { json: { items: [own, other] } },
+      'GET /okul/announcements/2/reads': { json: { readCount: 1, audienceCount: 5, readers: [] } },
+      'GET /okul/announcements/1/reads': () => new Promise((resolve) => (late = resolve)),
+    });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const [newestCard, olderCard] = screen.getAllByLabelText('Okunma bilgisi');
+    fireEvent.press(newestCard!);
+    await screen.findByTestId('feed.reads.header');
+    act(() => state.openFromPush({ t: 'room', r: 'r1' }));
+    await waitFor(() => expect(screen.queryByTestId('feed.reads.header')).toBeNull());
+    state.takePendingOpen(); // as the home screen does, without a word
+
+    fireEvent.press(olderCard!);
+    act(() => state.openFromPush({ t: 'duyuru' }));
+    await act(async () => late({ json: { readCount: 9, audienceCount: 9, readers: [] } }));
+    expect(screen.queryByTestId('feed.reads.header')).toBeNull();
+  });
+
   it('shows the receipts last asked for when an earlier reply comes late', async () => {
     let late!: (reply: { json: JsonObject }) => void;
     renderFeed('mudur', {

@@ -61,6 +61,16 @@ export function AnnouncementsScreen() {
   // Only the receipts last asked for are shown: a slower reply for another card would otherwise
   // open under the wrong tap, with nothing in the sheet to tell them apart.
   const readsAsked = useRef<string | undefined>(undefined);
+
+  // A tapped notification closes what is above home, and so the sheet too (and a reply still on
+  // its way opens none).
+  // Each tap holds its own payload, so a second tap is told apart from the first.
+  const tapped = state.pendingOpen;
+  useEffect(() => {
+    if (tapped === undefined) return;
+    readsAsked.current = undefined;
+    setReads(undefined);
+  }, [tapped]);
   const showReads = useCallback(
     (id: string) => {
       readsAsked.current = id;
