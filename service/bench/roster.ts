@@ -2,10 +2,13 @@
  * Figures of roster parsing:
  * - how long another school's request (GET /okul/me) waits while hostile rosters parse: none, one, and
  *   three schools uploading at once, and, for comparison, the same file parsed on the main thread;
- * - the time to read rosters of 10,000 students (CSV, XLSX, PDF) through a parsing thread.
+ * - the time to read rosters of 10,000 students (CSV, XLSX, PDF) through a parsing thread;
+ * - the service's resident memory while a 2,000-student, 60-page PDF is read (peak above idle), and idle
+ *   again once the parsing threads have ended.
  * Runs on loopback against a temporary database and stops by itself.
  */
 import ExcelJS from 'exceljs';
+import { SPARE_IDLE_MS } from '../src/roster/parsers.js';
 import { readRoster } from '../src/roster/read.js';
 import { makePdf, type PdfText } from '../test/fixtures.js';
 import { startTestServer, type School } from '../test/helpers.js';
@@ -59,7 +62,48 @@ async function bigRosters(): Promise<[string, string, Uint8Array][]> {
   ];
 }
 
+/** A class list of `students` students over `pages` pages, with heads on every page. */
+function classListPdf(students: number, pages: number): Promise<Uint8Array> {
+  const perPage = Math.ceil(students / pages);
+  return makePdf(
+    Array.from({ length: pages }, (_, p) => [
+      { x: 40, y: 810, text: `${9 + (p % 4)}. Sınıf / ${'ABCDEF'[p % 6]} Şubesi Sınıf Listesi` },
+      ...['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti'].map((text, i) => ({ x: [40, 80, 170, 300, 420][i] as number, y: 790, text })),
+      ...Array.from({ length: Math.min(perPage, students - p * perPage) }, (_, k) => {
+        const n = p * perPage + k;
+        return [String(k + 1), String(20_000 + n), `AD${n} İKİNCİ`, `SOYAD${n}`, n % 2 ? 'Kız' : 'Erkek'].map((text, i) => ({
+          x: [40, 80, 170, 300, 420][i] as number,
+          y: 772 - 21 * k,
+          text,
+        }));
+      }).flat(),
+    ]),
+  );
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Peak resident memory above idle while one upload runs, and idle before and after the threads end. */
+async function memoryFigures(school: School): Promise<void> {
+  const pdf = await classListPdf(2_000, 60);
+  await settle(500);
+  const idle = process.memoryUsage().rss;
+  let peak = idle;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  const res = await upload(school, 'liste.pdf', pdf);
+  clearInterval(sampler);
+  console.log(`2,000 students, PDF of 60 pages, ${(pdf.length / 1024).toFixed(0)} kB: status ${res.status}, created ${res.body.created}`);
+  console.log(`  resident memory: idle ${mb(idle)}, peak ${mb(peak)} (${mb(peak - idle)} above idle)`);
+  await settle(1_000);
+  console.log(`  1 s after the upload: ${mb(process.memoryUsage().rss)}`);
+  // Idle threads are let go after a while; then the memory of the service is back to its own.
+  await settle(SPARE_IDLE_MS + 1_000);
+  console.log(`  ${(SPARE_IDLE_MS / 1000 + 2).toFixed(0)} s after the upload: ${mb(process.memoryUsage().rss)}`);
+}
+
 try {
+  await memoryFigures(await s.school());
   const viewer = await s.school();
   const uploaders = [await s.school(), await s.school(), await s.school()];
   // Two files that the readers refuse only after much work: a dense workbook (stopped at the cell limit) and a

@@ -1,15 +1,15 @@
 import ExcelJS from 'exceljs';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
-  MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, MSG_UNREADABLE, ROSTER_MAX_LINES,
-  ROSTER_MAX_PDF_PAGES,
+  MSG_TOO_COMPLEX, MSG_TOO_MANY_CELLS, MSG_TOO_MANY_PAGES, MSG_TOO_MANY_STUDENTS, MSG_UNREADABLE, ROSTER_MAX_CELL_LENGTH,
+  ROSTER_MAX_LINES, ROSTER_MAX_PDF_PAGES,
 } from '../src/roster/limits.js';
 import { MSG_ALL_BUSY, MSG_SCHOOL_BUSY, PARSER_LIMITS, RosterParsers } from '../src/roster/parsers.js';
 import { readRoster } from '../src/roster/read.js';
 import { checkZip } from '../src/roster/zip_check.js';
 import { makePdf } from './fixtures.js';
 import { startTestServer, type School, type TestServer } from './helpers.js';
-import { denseWorkbook, sharedStringsBomb } from './roster_hostile.js';
+import { denseWorkbook, sharedStringsBomb, sheetXml, workbookOf } from './roster_hostile.js';
 
 const csv = (lines: number) =>
   new TextEncoder().encode(['Okul No;Adı;Soyadı;Sınıfı', ...Array.from({ length: lines }, (_, i) => `${i + 1};Ad;Soyad;9-A`)].join('\n'));
@@ -34,8 +34,15 @@ describe('readers stop at the limits', () => {
     expect(await refusal(readRoster('liste.xlsx', bytes))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_STUDENTS });
   });
 
-  test('a sheet of few rows and very many cells, and a PDF of too many pages', async () => {
+  test('a sheet of few rows and very many cells, a cell longer than any roster holds, and a PDF of too many pages', async () => {
     expect(await refusal(readRoster('liste.xlsx', denseWorkbook(40, 16_000)))).toMatchObject({ statusCode: 413, message: MSG_TOO_MANY_CELLS });
+    // Read whole, a cell of 60 million characters would exhaust a thread in one allocation, past its limit.
+    for (const huge of [
+      workbookOf(sheetXml([['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'x'.repeat(60_000_000), 'Veli', '9-A']])),
+      workbookOf(sheetXml([['Okul No']]), `<sst><si><t>${'x'.repeat(ROSTER_MAX_CELL_LENGTH + 1)}</t></si></sst>`),
+    ]) {
+      expect(await refusal(readRoster('liste.xlsx', huge))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
+    }
     expect(await refusal(readRoster('liste.csv', new TextEncoder().encode(`1;2;3\n${';'.repeat(400_000)}`)))).toMatchObject({
       statusCode: 413,
       message: MSG_TOO_MANY_CELLS,
@@ -48,7 +55,7 @@ describe('readers stop at the limits', () => {
 describe('a workbook archive is checked whole before it is read', () => {
   test('one that unpacks past the limit is too complex; a damaged entry is unreadable', async () => {
     const book = denseWorkbook(10, 10);
-    await expect(checkZip(book)).resolves.toBeUndefined();
+    await expect(checkZip(book)).resolves.toBeInstanceOf(Map);
     expect(await refusal(checkZip(book, 1_000))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
     const damaged = Uint8Array.from(book);
     // The first entry's data begins after its 30-byte header and its name.
@@ -94,9 +101,9 @@ describe('parsing threads', () => {
     [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'Ali', 'Veli', '9-A']].forEach((r) => sheet.addRow(r));
     const fine = { fileName: 'liste.xlsx', bytes: new Uint8Array(await book.xlsx.writeBuffer()) };
     expect((await parsers.parse('okul-1', fine)).entries).toHaveLength(1);
-    // 800,000 shared strings of 100 characters: about 2 MB on the wire, 94 MB unpacked (inside the
-    // archive limit), and more than the thread may hold once they are read as strings.
-    const hungry = { fileName: 'liste.xlsx', bytes: sharedStringsBomb(800_000, 100) };
+    // 3,500,000 shared strings of 10 characters: 9 MB on the wire, 91 MB unpacked (inside the archive
+    // limit), and more than the thread may hold once they are read as strings.
+    const hungry = { fileName: 'liste.xlsx', bytes: sharedStringsBomb(3_500_000, 10) };
     expect(await refusal(parsers.parse('okul-1', hungry))).toMatchObject({ statusCode: 413, message: MSG_TOO_COMPLEX });
   });
 });

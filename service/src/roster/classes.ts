@@ -21,6 +21,8 @@ const LEVEL =
 const CELL_RE = new RegExp(`^${LEVEL}\\s*${SINIF}?\\s*${BRACKETS}?\\s*[-/]?\\s*${LETTER}\\s*${SUBE}?$`, 'u');
 /** A class inside a title line: "… <level> Sınıf(ı) (…) / <section> Şubesi …". */
 const TITLE_RE = new RegExp(`(?:^|[\\s-])${LEVEL}\\s*${SINIF}?\\s*${BRACKETS}?\\s*/\\s*${LETTER}\\s*${SUBE}(?:$|[\\s(])`, 'u');
+/** A class before "Sınıfı" in a title line: "3/A SINIFI ÖĞRENCİ LİSTESİ", "9-B Sınıfı Listesi". */
+const GRADE_TITLE_RE = new RegExp(`(?:^|[\\s-])(\\d{1,2})\\s*[-/.]?\\s*${LETTER}\\s*${SINIF}(?:$|[\\s(])`, 'u');
 /** Any line that names a class the way titles do, readable or not. */
 const TITLE_LIKE_RE = new RegExp(`[şs]ubes[ıi]|${SINIF}\\s*${BRACKETS}?\\s*/`, 'u');
 
@@ -46,7 +48,14 @@ export function normaliseClass(raw: string): string {
 
 /** The class named by a title line such as "Anadolu Lisesi - 10. Sınıf / B Şubesi (…) Sınıf Listesi". */
 export function titleClass(text: string): string | undefined {
+  const m = GRADE_TITLE_RE.exec(tidy(text).toLocaleLowerCase('tr-TR'));
+  if (m) return `${Number(m[1])}-${(m[2] ?? '').toLocaleUpperCase('tr-TR')}`;
   return match(TITLE_RE, text);
+}
+
+/** The class a worksheet's name gives ("3-A", "9A", "10 B"), when the name is one and nothing more. */
+export function sheetClass(name: string): string | undefined {
+  return match(CELL_RE, name);
 }
 
 /**

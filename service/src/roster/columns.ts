@@ -20,7 +20,8 @@ export interface Values {
 }
 
 type Field =
-  | 'schoolNumber' | 'firstName' | 'lastName' | 'fullName' | 'className' | 'grade' | 'section' | 'order' | 'gender';
+  | 'schoolNumber' | 'firstName' | 'lastName' | 'fullName' | 'className' | 'grade' | 'section' | 'order' | 'gender'
+  | 'nationalId';
 
 /** Header texts, folded (see `fold`), and the column each names. */
 const HEADERS: Record<string, Field> = {};
@@ -45,6 +46,16 @@ names('section', ['sube', 'subesi']);
 // The order of the row on the list ("S.No") and the gender are read by no one.
 names('order', ['sno', 's no', 'sira', 'sira no', 'sirano', 'sira numarasi', 'sn']);
 names('gender', ['cinsiyet', 'cinsiyeti']);
+// The national ID number is never read: its column is known only so that nothing else is taken from it.
+names('nationalId', [
+  'tc', 'tc no', 'tcno', 'tckn', 'tc kimlik', 'tckimlik', 'tc kimlik no', 'tckimlik no', 'tc kimlik nu', 'tc kimlik numarasi',
+  'tckimlik numarasi', 'kimlik', 'kimlik no', 'kimlik numarasi', 'tc kimlik numarasi', 'ogrenci tc kimlik no',
+  'ogrencinin tc kimlik no', 'ogrencinin tc kimlik numarasi',
+]);
+/** Upper labels of a two-row head that only say the columns below are the student's. */
+const STUDENT_ONLY = new Set(['ogrenci', 'ogrencinin', 'ogrenci bilgileri', 'ogrencinin bilgileri']);
+/** A class column headed so ("Sınıfı") beside a section column ("Şubesi") holds the grade. */
+const GRADE_BESIDE_SECTION = new Set(['sinifi', 'sinif']);
 /** No head is longer than this. */
 const HEAD_MAX_LENGTH = 30;
 /** Heads that name the school number only when no clearer head does (they may be the order). */
@@ -55,31 +66,55 @@ export function fold(text: string): string {
   return latinLower(text).replace(/[.:]/g, '').replace(/\s*([/-])\s*/g, '$1').trim();
 }
 
+/** Whether a head label names a column. */
+export const namesColumn = (label: string) => label.length <= HEAD_MAX_LENGTH && HEADERS[fold(label)] !== undefined;
+/** Whether the upper label of a two-row head only says the columns below are the student's. */
+export const studentOnly = (label: string) => STUDENT_ONLY.has(fold(label));
+
 export interface Header {
   cols: Partial<Record<Field, number>>;
+  /** The rows the head takes (two when its labels span two rows). */
+  rows: number;
   /** PDF only: the stretch of the line that belongs to each head. */
   spans?: Span[];
 }
 
 /** The columns named by a header row, or undefined when the row names no school number and no name. */
-export function asHeader(row: SourceRow): Header | undefined {
+export function asHeader(row: SourceRow, rows = 1): Header | undefined {
   const cols: Partial<Record<Field, number>> = {};
   const weak: number[] = [];
+  let classLabel = '';
   row.cells.forEach((c, i) => {
     if (c.length > HEAD_MAX_LENGTH) return;
     const folded = fold(c);
     const f = HEADERS[folded];
     if (f === 'schoolNumber' && WEAK_NUMBER.has(folded)) weak.push(i);
-    else if (f && cols[f] === undefined) cols[f] = i;
+    else if (f && cols[f] === undefined) {
+      cols[f] = i;
+      if (f === 'className') classLabel = folded;
+    }
   });
   if (cols.schoolNumber === undefined) cols.schoolNumber = weak[0];
   const named = cols.fullName !== undefined || (cols.firstName !== undefined && cols.lastName !== undefined);
   if (cols.schoolNumber === undefined || !named) return undefined;
+  if (cols.section !== undefined && cols.grade === undefined && GRADE_BESIDE_SECTION.has(classLabel)) {
+    cols.grade = cols.className;
+    delete cols.className;
+  }
   if (cols.grade !== undefined && cols.section === undefined) {
     cols.className ??= cols.grade;
     delete cols.grade;
   }
-  return { cols };
+  return { cols, rows };
+}
+
+/** Whether a header names where the class is (a class column, or grade and section columns). */
+export const hasClassColumn = (header: Header) => header.cols.className !== undefined || header.cols.grade !== undefined;
+
+/** The cells a header reads the student from (its school number, names and class). */
+export function readColumns(header: Header): number[] {
+  const { schoolNumber, firstName, lastName, fullName, className, grade, section } = header.cols;
+  return [schoolNumber, firstName, lastName, fullName, className, grade, section].filter((c): c is number => c !== undefined);
 }
 
 /** The header of a PDF table, with its column spans found from the head boxes and the rows under them. */
@@ -110,6 +145,20 @@ function underHeader(row: SourceRow, header: Header): string[] {
     out[at] = out[at] ? `${out[at]} ${cell}` : cell;
   });
   return out;
+}
+
+/** PDF only: the column under the header of each cell of a line. */
+export function columnsOfCells(row: SourceRow, header: Header): number[] | undefined {
+  const { spans } = header;
+  const { boxes } = row;
+  if (!spans || !boxes) return undefined;
+  return boxes.map((b) => spanOf(b, spans));
+}
+
+/** The columns that hold a name (given, family or full). */
+export function nameColumns(header: Header): Set<number> {
+  const { firstName, lastName, fullName } = header.cols;
+  return new Set([firstName, lastName, fullName].filter((c): c is number => c !== undefined));
 }
 
 export function byHeader(row: SourceRow, header: Header, titleClassName: string): Values {

@@ -22,7 +22,8 @@ export function latinLower(text: string): string {
 const ANYWHERE = [
   /\b(?:valiligi|kaymakamligi|mudurlugu|bakanligi)\b/,
   /\b(?:sinif|sube|rehber|danisman) ogretmeni\b/,
-  /\b(?:okul muduru|mudur yardimcisi)\b/,
+  /\b(?:okul muduru|mudur yardimcisi|mudur bas ?yardimcisi)\b/,
+  /\b(?:imza|imzasi|muhur|onaylayan|duzenleyen|uygundur)\b/,
   /\begitim[- ]?ogretim yili\b/,
   /\btarihi?\s*:?\s*\d/,
 ];
@@ -43,4 +44,11 @@ const WHOLE_LINE = [
 export function isHeaderOrFooter(text: string, page = false): boolean {
   const t = latinLower(text);
   return ANYWHERE.some((re) => re.test(t)) || WHOLE_LINE.some((re) => re.test(t)) || (page && /^\d{1,5}$/.test(t));
+}
+
+/** A line of a signature block: who signs ("Sınıf Öğretmeni", "Okul Müdürü", "İmza", "Onaylayan", …). */
+const SIGNATURE = /\b(?:ogretmeni|muduru|mudur (?:bas ?)?yardimcisi|imza|imzasi|muhur|onaylayan|duzenleyen|uygundur)\b/;
+
+export function isSignatureLine(text: string): boolean {
+  return SIGNATURE.test(latinLower(text));
 }

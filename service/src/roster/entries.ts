@@ -1,6 +1,11 @@
 import { looksLikeTitle, normaliseClass, titleClass } from './classes.js';
-import { asHeader, byHeader, byPosition, byWords, isDigits, withSpans, type Header, type RosterEntry, type Values } from './columns.js';
-import { isHeaderOrFooter } from './decorations.js';
+import {
+  asHeader, byHeader, byPosition, byWords, columnsOfCells, hasClassColumn, isDigits, nameColumns, namesColumn, readColumns,
+  studentOnly, withSpans, type Header, type RosterEntry, type Values,
+} from './columns.js';
+import { isHeaderOrFooter, isSignatureLine } from './decorations.js';
+import { joinHeads } from './heads.js';
+import { holdsNationalId, isNationalId, maskNationalIds } from './national_id.js';
 import { type SourceRow } from './rows.js';
 
 export interface SkippedRow {
@@ -20,9 +25,23 @@ const LABELS: [keyof Values, string][] = [
 /** Titles are quoted in reasons up to this length. */
 const TITLE_QUOTED = 80;
 
+export const MSG_ID_AS_NUMBER = 'Kimlik numarası okul numarası olarak alınmadı.';
+export const MSG_ID_IN_VALUES = 'Kimlik numarası ad, soyad veya sınıf olarak alınmadı.';
+
+/** "A" for the first column, "AB" for the 28th. */
+function columnLetter(index: number): string {
+  let name = '';
+  for (let c = index + 1; c > 0; c = Math.floor((c - 1) / 26)) name = String.fromCharCode(65 + ((c - 1) % 26)) + name;
+  return name;
+}
+
 function problem(v: Values, seen: Set<string>, unreadableTitle: string | undefined): string | undefined {
+  // A national ID number is never kept, wherever it turns up.
+  if (isNationalId(v.schoolNumber)) return MSG_ID_AS_NUMBER;
+  if ([v.firstName, v.lastName, v.className].some(holdsNationalId)) return MSG_ID_IN_VALUES;
   if (v.className === '' && unreadableTitle !== undefined) {
-    const quoted = unreadableTitle.length > TITLE_QUOTED ? `${unreadableTitle.slice(0, TITLE_QUOTED - 1)}…` : unreadableTitle;
+    const title = maskNationalIds(unreadableTitle);
+    const quoted = title.length > TITLE_QUOTED ? `${title.slice(0, TITLE_QUOTED - 1)}…` : title;
     return `Sınıf başlığı okunamadı: ${quoted}`;
   }
   const missing = LABELS.filter(([k]) => v[k] === '').map(([, label]) => label);
@@ -45,56 +64,152 @@ export interface ExtractOptions {
   words?: boolean;
   /** School numbers already taken by earlier sheets of the same file. */
   seen?: Set<string>;
+  /** The class a worksheet's name gives, for a sheet without a class column or a class title. */
+  sheetClass?: string;
+}
+
+export interface Extracted {
+  entries: RosterEntry[];
+  skipped: SkippedRow[];
+  /** Whether a head row naming the school number and the names was found. */
+  headed: boolean;
 }
 
 const filledCells = (row: SourceRow) => row.cells.filter((c) => c.trim() !== '');
 /** Student rows begin with a number (the school number or the order on the list). */
 const beginsWithNumber = (filled: string[]) => isDigits(filled[0]?.split(/\s+/)[0]);
 
-/** The header of each row that is one, with PDF column spans found from the rows up to the next header. */
+/** PDF lines further apart than this (in units of the text size) are not one head or one cell. */
+const WRAP_GAP = 1.6;
+
+/** Whether two PDF lines lie close enough on one page to be the two lines of one head or cell. */
+function close(upper: SourceRow, lower: SourceRow): boolean {
+  const [a, b] = [upper.place, lower.place];
+  return !a || !b || (a.page === b.page && a.y - b.y > 0 && a.y - b.y <= WRAP_GAP * Math.max(a.size, b.size));
+}
+
+/**
+ * The header of each row that starts one, with PDF column spans found from the rows up to the next
+ * header. A head whose labels span two rows (merged group labels over their columns, heads wrapped over
+ * two lines) is read from both, when neither row alone is a head.
+ */
 function headersOf(rows: SourceRow[], pdf: boolean): Map<number, Header> {
-  const found: [number, Header][] = [];
-  rows.forEach((row, i) => {
-    const h = asHeader(row);
-    if (h) found.push([i, h]);
-  });
+  const found: [number, Header, SourceRow][] = [];
+  const single = rows.map((row) => asHeader(row));
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i] as SourceRow;
+    const h = single[i];
+    if (h) {
+      found.push([i, h, row]);
+      continue;
+    }
+    const next = rows[i + 1];
+    if (!next || single[i + 1] || beginsWithNumber(filledCells(row)) || beginsWithNumber(filledCells(next)) || !close(row, next)) continue;
+    const joined = joinHeads(row, next, namesColumn, studentOnly);
+    const two = asHeader(joined, 2);
+    if (two) {
+      found.push([i, two, joined]);
+      i++;
+    }
+  }
   return new Map(
-    found.map(([i, h], k) => {
+    found.map(([i, h, headRow], k) => {
       const upTo = found[k + 1]?.[0] ?? rows.length;
-      const body = rows.slice(i + 1, upTo).filter((r) => {
+      const body = rows.slice(i + h.rows, upTo).filter((r) => {
         const filled = filledCells(r);
         return beginsWithNumber(filled) && !isHeaderOrFooter(filled.join(' '), pdf);
       });
-      return [i, withSpans(h, rows[i] as SourceRow, body)];
+      return [i, withSpans(h, headRow, body)];
     }),
   );
 }
 
 /**
- * The students of one table (a sheet, or a whole CSV, TXT or PDF file). Columns come from a header row
- * (which may repeat, as on every page of a PDF) or, before any header, by position.
- * - A class title ("9. Sınıf / A Şubesi", "Hazırlık Sınıfı / B Şubesi Sınıf Listesi", …) gives its class to
- *   the rows after it that have none. A line that looks like a title but names no class ends the class
- *   above it: the rows after it without a class of their own are skipped with the title quoted.
- * - Header rows, titles, the lines around the table (see `isHeaderOrFooter`), blank lines and other
- *   one-cell lines are not rows and are passed over; every other row that cannot be used is skipped with
- *   its reason.
+ * PDF: a line that only continues the name cells of the student line just above it (a long given name
+ * wrapped inside its cell) is joined to that line, its cells after the line's own.
  */
-export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { entries: RosterEntry[]; skipped: SkippedRow[] } {
-  const entries: RosterEntry[] = [];
-  const skipped: SkippedRow[] = [];
-  const seen = opts.seen ?? new Set<string>();
-  const headers = headersOf(rows, opts.pdf ?? false);
+function joinWrappedCells(rows: SourceRow[], headers: Map<number, Header>): SourceRow[] {
+  const out = [...rows];
   let header: Header | undefined;
-  let title: { className: string } | { unreadable: string } | undefined;
+  let student = -1;
   rows.forEach((row, i) => {
-    const filled = filledCells(row);
-    if (filled.length === 0) return;
     const h = headers.get(i);
     if (h) {
       header = h;
+      student = -1;
       return;
     }
+    const filled = filledCells(row);
+    if (filled.length === 0) return;
+    if (beginsWithNumber(filled)) {
+      student = i;
+      return;
+    }
+    const above = out[student];
+    const columns = header && columnsOfCells(row, header);
+    if (!header || !above || !columns || isHeaderOrFooter(filled.join(' '), true) || !close(rows[i - 1] ?? above, row)) {
+      student = -1;
+      return;
+    }
+    const names = nameColumns(header);
+    if (!columns.every((c) => names.has(c))) {
+      student = -1;
+      return;
+    }
+    out[student] = { ...above, cells: [...above.cells, ...row.cells], boxes: [...(above.boxes ?? []), ...(row.boxes ?? [])] };
+    out[i] = { line: row.line, cells: [] };
+  });
+  return out;
+}
+
+/** Rows of a signature block: lines without a digit next to a line naming who signs. */
+function signatureBlock(rows: SourceRow[]): Set<number> {
+  const block = new Set<number>();
+  rows.forEach((row, i) => {
+    if (!isSignatureLine(filledCells(row).join(' '))) return;
+    for (let k = Math.max(0, i - 2); k <= Math.min(rows.length - 1, i + 2); k++) {
+      const text = filledCells(rows[k] as SourceRow).join(' ');
+      if (!/\d/.test(text)) block.add(k);
+    }
+  });
+  return block;
+}
+
+/**
+ * The students of one table (a sheet, or a whole CSV, TXT or PDF file). Columns come from a header row
+ * (which may repeat, as on every page of a PDF) or, before any header, by position.
+ * - A class title ("9. Sınıf / A Şubesi", "3/A SINIFI ÖĞRENCİ LİSTESİ", …) gives its class to the rows
+ *   after it that have none; without a title, a sheet named after a class gives its class. A line that
+ *   looks like a title but names no class ends the class above it: the rows after it without a class of
+ *   their own are skipped with the title quoted.
+ * - Header rows, titles, the lines around the table (see `isHeaderOrFooter`), signature blocks, blank
+ *   lines and other one-cell lines are not rows and are passed over; every other row that cannot be used
+ *   is skipped with its reason. A cell that cannot be read skips its row when the row is read from it.
+ * - A national ID number is never taken: its column is left out, and a row that would keep one is skipped.
+ */
+export function extractEntries(source: SourceRow[], opts: ExtractOptions = {}): Extracted {
+  const entries: RosterEntry[] = [];
+  const skipped: SkippedRow[] = [];
+  const seen = opts.seen ?? new Set<string>();
+  const headers = headersOf(source, opts.pdf ?? false);
+  const rows = opts.pdf ? joinWrappedCells(source, headers) : source;
+  const signatures = signatureBlock(rows);
+  let header: Header | undefined;
+  let headRowsLeft = 0;
+  let title: { className: string } | { unreadable: string } | undefined;
+  rows.forEach((row, i) => {
+    const h = headers.get(i);
+    if (h) {
+      header = h;
+      headRowsLeft = h.rows - 1;
+      return;
+    }
+    if (headRowsLeft > 0) {
+      headRowsLeft--;
+      return;
+    }
+    const filled = filledCells(row);
+    if (filled.length === 0) return;
     const text = filled.join(' ');
     const tableLine = !opts.pdf && !opts.words;
     // In a table, a line of three cells or more is a student's row whatever its first cell holds.
@@ -109,13 +224,19 @@ export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { 
       title = { unreadable: text };
       return;
     }
-    if (!beginsWithNumber(filled) && (!tableLine || filled.length === 1)) return;
+    if (!beginsWithNumber(filled) && (!tableLine || filled.length === 1 || signatures.has(i))) return;
     const fromTitle = title && 'className' in title ? title.className : '';
+    const fallback = fromTitle || (title === undefined && !(header && hasClassColumn(header)) ? (opts.sheetClass ?? '') : '');
     let v: Values;
-    if (header && !opts.words) v = byHeader(row, header, fromTitle);
-    else if (opts.words || (opts.pdf && row.cells.length < 4)) v = byWords(text.split(/\s+/), fromTitle);
-    else v = byPosition(row.cells, fromTitle);
-    const reason = problem(v, seen, title && 'unreadable' in title ? title.unreadable : undefined);
+    if (header && !opts.words) v = byHeader(row, header, fallback);
+    else if (opts.words || (opts.pdf && row.cells.length < 4)) v = byWords(text.split(/\s+/), fallback);
+    else v = byPosition(row.cells, fallback);
+    const used = header ? readColumns(header) : undefined;
+    const badCell = row.unreadable?.find((c) => used === undefined || used.includes(c));
+    const reason =
+      badCell !== undefined
+        ? `${columnLetter(badCell)} sütunundaki değer okunamadı.`
+        : problem(v, seen, title && 'unreadable' in title ? title.unreadable : undefined);
     if (reason) {
       skipped.push({ row: row.line, reason });
       return;
@@ -123,5 +244,5 @@ export function extractEntries(rows: SourceRow[], opts: ExtractOptions = {}): { 
     seen.add(v.schoolNumber);
     entries.push({ row: row.line, ...v, className: normaliseClass(v.className) });
   });
-  return { entries, skipped };
+  return { entries, skipped, headed: headers.size > 0 };
 }

@@ -10,6 +10,8 @@ export const ROSTER_MAX_CELLS = 300_000;
 /** Cells read from the left of each row; a roster never needs more columns. */
 export const ROSTER_MAX_COLUMNS = 64;
 export const ROSTER_MAX_PDF_PAGES = 1_000;
+/** Characters of one workbook cell or shared string; a roster's cells are names and numbers. */
+export const ROSTER_MAX_CELL_LENGTH = 10_000;
 
 export const MSG_TOO_MANY_STUDENTS = 'Bir dosyada en fazla 10.000 öğrenci olabilir.';
 export const MSG_TOO_MANY_CELLS = 'Dosyada çok fazla dolu hücre var. Yalnızca öğrenci listesini içeren bir dosya yükleyin.';

@@ -1,12 +1,17 @@
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
 import { MSG_UNREADABLE } from './limits.js';
-import { readRoster, warmUp, type RosterFile } from './read.js';
+import { readRoster, warmUp, type RosterFile, type RosterKind } from './read.js';
 
 /** What a parsing thread is given. */
 export interface ParseJob {
   fileName: string;
   bytes: Uint8Array;
+}
+
+/** What a parsing thread is started with: the kind of file it reads. */
+export interface ParserData {
+  kind: RosterKind;
 }
 
 /** What a parsing thread answers: the file read, or the refusal. */
@@ -26,8 +31,8 @@ const unreadable = () => parentPort?.postMessage({ ok: false, status: 400, messa
 process.on('uncaughtException', unreadable);
 process.on('unhandledRejection', unreadable);
 
-// A thread reads one file. A text file can start at once; the PDF and workbook readers load meanwhile.
+// A thread reads one file; it loads the reader of its kind of file while it waits for the file.
 parentPort?.once('message', (job: ParseJob) => {
   void run(job).then((outcome) => parentPort?.postMessage(outcome));
 });
-void warmUp();
+void warmUp((workerData as ParserData).kind);

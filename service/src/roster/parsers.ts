@@ -1,8 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { HttpError } from '../errors.js';
 import { MSG_TOO_COMPLEX } from './limits.js';
-import { type ParseJob, type ParseOutcome } from './parse_job.js';
-import { type RosterFile } from './read.js';
+import { type ParseJob, type ParseOutcome, type ParserData } from './parse_job.js';
+import { rosterKind, type RosterFile, type RosterKind } from './read.js';
 
 export interface ParserLimits {
   /** A parse that takes longer is stopped and the file refused. */
@@ -19,10 +19,11 @@ export const MSG_SCHOOL_BUSY = 'Okulunuzun bir listesi şu anda işleniyor. Biti
 export const MSG_ALL_BUSY = 'Şu anda çok sayıda liste işleniyor. Lütfen biraz sonra tekrar deneyin.';
 
 const WORKER_ENTRY = new URL('./parse_worker.mjs', import.meta.url);
-/** A waiting thread holds its readers in memory (over 100 MB); it is let go after this long unused. */
-export const SPARE_IDLE_MS = 60_000;
+/** A waiting thread holds its reader in memory; it is let go after this long unused. */
+export const SPARE_IDLE_MS = 30_000;
 
 interface Spare {
+  kind: RosterKind;
   worker: Worker;
   idle: NodeJS.Timeout;
 }
@@ -31,8 +32,10 @@ interface Spare {
  * Reads roster files in threads of their own, so that a large or hostile file never holds up the
  * requests of other schools. Each thread reads one file, with a memory limit and a time limit; a school
  * parses one file at a time, and only a few parse at once in all (more are refused, not queued).
- * After a parse one thread waits ready for a while, its readers loaded, so that the next file (a school
- * fixing its list and uploading again) starts at once.
+ * A thread loads only the reader its file needs. After a PDF or workbook parse one thread waits ready
+ * for a while, that reader loaded, so that the next file (a school fixing its list and uploading again)
+ * starts at once; it is started once the parse has ended, never beside it, and none waits after a text
+ * file, which needs no large reader.
  */
 export class RosterParsers {
   private readonly schools = new Set<string>();
@@ -45,13 +48,15 @@ export class RosterParsers {
   async parse(schoolId: string, job: ParseJob): Promise<RosterFile> {
     if (this.schools.has(schoolId)) throw new HttpError(429, MSG_SCHOOL_BUSY);
     if (this.running.size >= this.limits.atOnce) throw new HttpError(429, MSG_ALL_BUSY);
+    const kind = rosterKind(job.fileName, job.bytes);
     this.schools.add(schoolId);
     try {
-      const outcome = await this.run(this.take(), job);
+      const outcome = await this.run(this.take(kind), job);
       if (!outcome.ok) throw new HttpError(outcome.status, outcome.message);
       return outcome.file;
     } finally {
       this.schools.delete(schoolId);
+      if (kind !== 'text') this.keepSpare(kind);
     }
   }
 
@@ -64,29 +69,39 @@ export class RosterParsers {
     await Promise.all(all.map((w) => w.terminate()));
   }
 
-  private spawn(): Worker {
-    return new Worker(WORKER_ENTRY, { execArgv: [], resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb } });
+  /** A thread for one kind of file: it loads that kind's reader, and only that one. */
+  private spawn(kind: RosterKind): Worker {
+    return new Worker(WORKER_ENTRY, {
+      execArgv: [],
+      workerData: { kind } satisfies ParserData,
+      resourceLimits: { maxOldGenerationSizeMb: this.limits.memoryMb },
+    });
   }
 
-  /** The waiting thread (or a new one), with a new one started to wait in its place. */
-  private take(): Worker {
+  /** The waiting thread when it is for this kind of file, else a new one. */
+  private take(kind: RosterKind): Worker {
     const spare = this.spare;
+    if (!spare || spare.kind !== kind) return this.spawn(kind);
     this.spare = undefined;
-    if (spare) {
-      clearTimeout(spare.idle);
-      spare.worker.removeAllListeners();
-    }
-    if (!this.closed) this.spare = this.standBy(this.spawn());
-    return spare?.worker ?? this.spawn();
+    clearTimeout(spare.idle);
+    spare.worker.removeAllListeners();
+    return spare.worker;
+  }
+
+  /** Starts a thread to wait with the reader of `kind` loaded, unless one waits already. */
+  private keepSpare(kind: RosterKind): void {
+    if (this.closed || this.spare) return;
+    this.spare = this.standBy(kind, this.spawn(kind));
   }
 
   /** Keeps a thread waiting until it is taken, fails, or stays unused for `SPARE_IDLE_MS`. */
-  private standBy(worker: Worker): Spare {
+  private standBy(kind: RosterKind, worker: Worker): Spare {
     const drop = () => {
       clearTimeout(spare.idle);
       if (this.spare === spare) this.spare = undefined;
     };
     const spare: Spare = {
+      kind,
       worker,
       idle: setTimeout(() => {
         drop();

@@ -2,14 +2,27 @@ import path from 'node:path';
 import { HttpError } from '../errors.js';
 import { type RosterEntry } from './columns.js';
 import { readDelimited } from './delimited.js';
-import { extractEntries, type SkippedRow } from './entries.js';
+import { sheetClass } from './classes.js';
+import { extractEntries, type Extracted, type SkippedRow } from './entries.js';
 import { MSG_UNREADABLE, ReadBudget } from './limits.js';
+import { maskNationalIds } from './national_id.js';
+import { isSummarySheet } from './summary.js';
 
-/** How many students one worksheet gave. */
+/** How many students one worksheet gave, or why it was not read. */
 export interface SheetCount {
   name: string;
   students: number;
+  /** Why the sheet was passed over. */
+  skipped?: string;
 }
+
+export const MSG_SHEET_HIDDEN = 'Gizli sayfa.';
+export const MSG_SHEET_SUMMARY = 'Okul numarası sütunu olmayan özet sayfası.';
+export const MSG_SHEET_BEYOND = 'Bir dosyadan en fazla 200 sayfa okunur.';
+export const MSG_NO_TEXT = 'PDF dosyasında metin yok; taranmış bir belge olabilir. Listeyi metin içeren bir PDF, XLSX veya CSV olarak yükleyin.';
+export const MSG_NO_HEAD =
+  'Dosyada öğrenci listesi bulunamadı: okul no, ad, soyad ve sınıf sütunlarının başlıkları okunamadı.';
+export const MSG_NO_STUDENTS = 'Dosyada öğrenci satırı bulunamadı.';
 
 export interface RosterFile {
   entries: RosterEntry[];
@@ -41,41 +54,74 @@ export function rosterKind(fileName: string, bytes: Uint8Array): RosterKind {
   throw new HttpError(400, 'Desteklenmeyen dosya türü. PDF, XLSX, CSV veya TXT yükleyin.');
 }
 
-/** The PDF and workbook readers are large: each is loaded when first needed (see `warmUp`). */
+/** The PDF and workbook readers are large: each is loaded only by a file that needs it. */
 const pdfReader = () => import('./pdf.js');
 const xlsxReader = () => import('./xlsx.js');
 
-/** Loads the large readers ahead of the file that needs them. */
-export async function warmUp(): Promise<void> {
-  await Promise.all([pdfReader(), xlsxReader()]);
+/** Loads the reader of one kind of file ahead of the file. */
+export async function warmUp(kind: RosterKind): Promise<void> {
+  if (kind === 'pdf') await pdfReader();
+  else if (kind === 'xlsx') await xlsxReader();
 }
 
-async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<RosterFile> {
+async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<RosterFile & { headed: boolean }> {
   const { readXlsx } = await xlsxReader();
   const seen = new Set<string>();
-  const file: Required<RosterFile> = { entries: [], skipped: [], sheets: [] };
+  const file: Required<RosterFile> & { headed: boolean } = { entries: [], skipped: [], sheets: [], headed: false };
   for (const sheet of await readXlsx(bytes, budget)) {
-    const { entries, skipped } = extractEntries(sheet.rows, { seen });
+    const name = maskNationalIds(sheet.name);
+    const passedOver = sheet.hidden ? MSG_SHEET_HIDDEN : sheet.beyondLimit ? MSG_SHEET_BEYOND : undefined;
+    if (passedOver) {
+      file.sheets.push({ name, students: 0, skipped: passedOver });
+      continue;
+    }
+    const { entries, skipped, headed } = extractEntries(sheet.rows, { seen, sheetClass: sheetClass(sheet.name) });
+    if (!headed && isSummarySheet(sheet)) {
+      file.sheets.push({ name, students: 0, skipped: MSG_SHEET_SUMMARY });
+      continue;
+    }
+    file.headed ||= headed;
     file.entries.push(...entries);
-    file.skipped.push(...skipped.map((s) => ({ ...s, sheet: sheet.name })));
-    file.sheets.push({ name: sheet.name, students: entries.length });
+    file.skipped.push(...skipped.map((s) => ({ ...s, sheet: name })));
+    file.sheets.push({ name, students: entries.length });
   }
   return file;
 }
 
+/** Why a file gave no student: every row skipped (the first reason named), no rows under a head, no head. */
+function nothingRead(file: RosterFile, headed: boolean): HttpError {
+  const first = file.skipped[0];
+  if (first) {
+    const where = first.sheet ? `"${first.sheet}" sayfası, satır ${first.row}` : `satır ${first.row}`;
+    const all = file.skipped.length === 1 ? 'Tek satır atlandı' : `${file.skipped.length} satırın hepsi atlandı`;
+    return new HttpError(400, `Dosyadan hiçbir öğrenci okunamadı: ${all}. İlk atlanan (${where}): ${first.reason}`);
+  }
+  return new HttpError(400, headed ? MSG_NO_STUDENTS : MSG_NO_HEAD);
+}
+
 /**
  * Reads a roster file of any supported format into entries and skipped rows (a workbook sheet by sheet).
- * Refusals are `HttpError`s; anything else that goes wrong reading the file is refused as unreadable.
+ * Refusals are `HttpError`s; anything else that goes wrong reading the file is refused as unreadable. A
+ * file that gives no student is refused with the reason.
  */
 export async function readRoster(fileName: string, bytes: Uint8Array, budget = new ReadBudget()): Promise<RosterFile> {
   const kind = rosterKind(fileName, bytes);
+  let read: RosterFile & Pick<Extracted, 'headed'>;
   try {
-    if (kind === 'pdf') return extractEntries(await (await pdfReader()).readPdf(bytes, budget), { pdf: true });
-    if (kind === 'xlsx') return await readWorkbook(bytes, budget);
-    const { rows, words } = readDelimited(bytes, budget);
-    return extractEntries(rows, { words });
+    if (kind === 'pdf') {
+      const rows = await (await pdfReader()).readPdf(bytes, budget);
+      if (rows.length === 0) throw new HttpError(400, MSG_NO_TEXT);
+      read = extractEntries(rows, { pdf: true });
+    } else if (kind === 'xlsx') read = await readWorkbook(bytes, budget);
+    else {
+      const { rows, words } = readDelimited(bytes, budget);
+      read = extractEntries(rows, { words });
+    }
   } catch (err) {
     if (err instanceof HttpError) throw err;
     throw new HttpError(400, MSG_UNREADABLE);
   }
+  const { headed, ...file } = read;
+  if (file.entries.length === 0) throw nothingRead(file, headed);
+  return file;
 }

@@ -13,6 +13,19 @@ const ZIP64_MARK = 0xffffffff;
 
 const unreadable = () => new HttpError(400, MSG_UNREADABLE);
 
+/** One entry of a checked archive: its bytes as stored, how they are stored, and its size unpacked. */
+export interface ZipEntry {
+  method: number;
+  data: Uint8Array;
+  size: number;
+}
+
+/** The bytes of a checked entry, unpacked. */
+export function unpack(entry: ZipEntry): Buffer {
+  if (entry.method === 0) return Buffer.from(entry.data);
+  return zlib.inflateRawSync(entry.data, { maxOutputLength: Math.max(1, entry.size) });
+}
+
 /** Unpacks one entry as a stream, spending the budget, and checks its size and CRC. */
 async function checkEntry(data: Uint8Array, method: number, crc: number, size: number, budget: { left: number }): Promise<void> {
   let sum = 0;
@@ -40,9 +53,9 @@ async function checkEntry(data: Uint8Array, method: number, crc: number, size: n
  * Checks a ZIP archive (a workbook) as a whole before it is read: its directory, and every entry
  * unpacked against its size and CRC, within `ZIP_MAX_UNPACKED` in all. A damaged archive is refused as
  * unreadable (the workbook reader would wait on it for ever), one that unpacks too far as too complex.
- * ZIP64 archives are refused: a roster never needs one.
+ * ZIP64 archives are refused: a roster never needs one. Answers the entries by name.
  */
-export async function checkZip(bytes: Uint8Array, maxUnpacked = ZIP_MAX_UNPACKED): Promise<void> {
+export async function checkZip(bytes: Uint8Array, maxUnpacked = ZIP_MAX_UNPACKED): Promise<Map<string, ZipEntry>> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const u32 = (at: number) => {
     if (at < 0 || at + 4 > bytes.length) throw unreadable();
@@ -63,6 +76,7 @@ export async function checkZip(bytes: Uint8Array, maxUnpacked = ZIP_MAX_UNPACKED
   const count = u16(end + 10);
   let at = u32(end + 16);
   const budget = { left: maxUnpacked };
+  const entries = new Map<string, ZipEntry>();
   for (let i = 0; i < count; i++) {
     if (u32(at) !== CENTRAL) throw unreadable();
     const method = u16(at + 10);
@@ -76,7 +90,12 @@ export async function checkZip(bytes: Uint8Array, maxUnpacked = ZIP_MAX_UNPACKED
     if (u32(local) !== LOCAL) throw unreadable();
     const start = local + 30 + u16(local + 26) + u16(local + 28);
     if (start + packed > bytes.length) throw unreadable();
-    await checkEntry(bytes.subarray(start, start + packed), method, crc, size, budget);
+    const data = bytes.subarray(start, start + packed);
+    await checkEntry(data, method, crc, size, budget);
+    if (at + 46 + nameLength > bytes.length) throw unreadable();
+    const name = Buffer.from(bytes.subarray(at + 46, at + 46 + nameLength)).toString('utf8').replace(/^\//, '');
+    entries.set(name, { method, data, size });
     at += 46 + nameLength + u16(at + 30) + u16(at + 32);
   }
+  return entries;
 }
