@@ -1,5 +1,5 @@
 /** Small roster files made by code: PDFs with positioned text (through pdf-lib), and Windows-1254 text. */
-import { PDFDocument, PDFHexString, StandardFonts, beginText, endText, setFontAndSize, setTextMatrix, showText } from 'pdf-lib';
+import { PDFDocument, PDFHexString, StandardFonts, beginText, degrees, endText, setFontAndSize, setTextMatrix, showText } from 'pdf-lib';
 
 export interface PdfText {
   /** Where the text is anchored: its left edge, unless `align` says centre or right edge. */
@@ -21,8 +21,12 @@ function hex(text: string): PDFHexString {
   return PDFHexString.of(codes.map((c) => c.toString(16).padStart(2, '0')).join(''));
 }
 
-/** A PDF whose pages hold the given pieces of text (Helvetica 10 pt), drawn in the order given. */
-export async function makePdf(pages: PdfText[][]): Promise<Uint8Array> {
+/**
+ * A PDF whose pages hold the given pieces of text (Helvetica 10 pt), drawn in the order given. With
+ * `turned`, each page is a portrait page with /Rotate 90 whose text is drawn turned, so that it shows as
+ * a landscape page 842 points wide and 595 high, on which the texts' x and y are placed.
+ */
+export async function makePdf(pages: PdfText[][], opts: { turned?: boolean } = {}): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const metrics = await doc.embedFont(StandardFonts.Helvetica);
   const width = (text: string) => metrics.widthOfTextAtSize([...text].map((ch) => BASE[ch] ?? ch).join(''), SIZE);
@@ -40,11 +44,14 @@ export async function makePdf(pages: PdfText[][]): Promise<Uint8Array> {
   );
   for (const texts of pages) {
     const page = doc.addPage([595, 842]);
+    if (opts.turned) page.setRotation(degrees(90));
     const name = page.node.newFontDictionary('TR', font);
     for (const t of texts) {
       const w = width(t.text);
       const left = t.align === 'centre' ? t.x - w / 2 : t.align === 'right' ? t.x - w : t.x;
-      page.pushOperators(beginText(), setFontAndSize(name, SIZE), setTextMatrix(1, 0, 0, 1, left, t.y), showText(hex(t.text)), endText());
+      // Shown turned a quarter clockwise, the page's y runs to the right and its x downwards.
+      const matrix: [number, number, number, number, number, number] = opts.turned ? [0, 1, -1, 0, 595 - t.y, left] : [1, 0, 0, 1, left, t.y];
+      page.pushOperators(beginText(), setFontAndSize(name, SIZE), setTextMatrix(...matrix), showText(hex(t.text)), endText());
     }
   }
   return doc.save();

@@ -4,8 +4,14 @@ import { type SourceRow } from './rows.js';
 
 const DELIMITERS = [',', ';', '\t'] as const;
 
-/** UTF-8 when the bytes are valid UTF-8, else Windows-1254 (Turkish). A byte order mark is dropped. */
+/**
+ * UTF-16 (little or big endian) when the bytes begin with its byte order mark, as Excel saves "Unicode
+ * Metin"; else UTF-8 when the bytes are valid UTF-8, else Windows-1254 (Turkish). A byte order mark is
+ * dropped.
+ */
 export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes.subarray(2));
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);

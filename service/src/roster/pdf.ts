@@ -27,10 +27,21 @@ const SAME_LINE = 0.5;
 /** A horizontal gap wider than this starts a new cell (in units of the text size). */
 const CELL_GAP = 0.5;
 
+type Matrix = [number, number, number, number, number, number];
+
+/** The matrix that applies `second` after `first`. */
+function times(second: Matrix, first: Matrix): Matrix {
+  const [a, b, c, d, e, f] = second;
+  const [p, q, r, s, t, u] = first;
+  return [a * p + c * q, b * p + d * q, a * r + c * s, b * r + d * s, a * t + c * u + e, b * t + d * u + f];
+}
+
 /**
- * Lines of text of every page, top to bottom. Text pieces are grouped into lines by their height on
- * the page, and pieces of a line into cells wherever a wide gap separates them, left to right whatever
- * order the text layer holds them in. Reading stops as soon as the budget is spent.
+ * Lines of text of every page, top to bottom as the page is shown (its /Rotate applied, so that a
+ * landscape list on a turned page reads as it is printed). Text pieces are grouped into lines by their
+ * height on the page, and pieces of a line into cells wherever a wide gap separates them, left to right
+ * whatever order the text layer holds them in; text that does not run left to right as shown (a stamp
+ * across the page) is left out. Reading stops as soon as the budget is spent.
  */
 export async function readPdf(bytes: Uint8Array, budget: ReadBudget): Promise<SourceRow[]> {
   const doc = await getDocument({
@@ -46,13 +57,17 @@ export async function readPdf(bytes: Uint8Array, budget: ReadBudget): Promise<So
     if (doc.numPages > ROSTER_MAX_PDF_PAGES) throw new HttpError(413, MSG_TOO_MANY_PAGES);
     for (let p = 1; p <= doc.numPages; p++) {
       const page = await doc.getPage(p);
+      // The page as shown, in points, with y running down.
+      const shown = page.getViewport({ scale: 1 }).transform as Matrix;
       const content = await page.getTextContent();
       const pieces: Piece[] = [];
       for (const item of content.items) {
         if (!('str' in item) || item.str.trim() === '') continue;
-        const [a = 0, b = 0, , , x = 0, y = 0] = item.transform as number[];
-        const size = Math.hypot(a, b) || item.height || 10;
-        pieces.push({ x, y, end: x + item.width, size, str: item.str });
+        const [a, b, c, d, x, down] = times(shown, item.transform as Matrix);
+        if (a <= 0 || Math.abs(b) > 0.05 * a) continue;
+        const size = Math.hypot(c, d) || item.height || 10;
+        // At scale 1 the page is only turned, so the width along the text stays as the text layer gives it.
+        pieces.push({ x, y: -down, end: x + item.width, size, str: item.str });
       }
       pieces.sort((m, n) => n.y - m.y || m.x - n.x);
       const lines: Piece[][] = [];
@@ -81,7 +96,13 @@ export async function readPdf(bytes: Uint8Array, budget: ReadBudget): Promise<So
           prev = piece;
         }
         budget.line(cells.length);
-        rows.push({ line: rows.length + 1, cells: cells.map((c) => c.trim().replace(/\s+/g, ' ')), boxes });
+        const first = line[0] as Piece;
+        rows.push({
+          line: rows.length + 1,
+          cells: cells.map((c) => c.trim().replace(/\s+/g, ' ')),
+          boxes,
+          place: { page: p, y: first.y, size: first.size },
+        });
       }
       page.cleanup();
     }

@@ -91,12 +91,11 @@ async function readWorkbook(bytes: Uint8Array, budget: ReadBudget): Promise<Rost
 /** Why a file gave no student: every row skipped (the first reason named), no rows under a head, no head. */
 function nothingRead(file: RosterFile, headed: boolean): HttpError {
   const first = file.skipped[0];
-  if (first) {
-    const where = first.sheet ? `"${first.sheet}" sayfası, satır ${first.row}` : `satır ${first.row}`;
-    const all = file.skipped.length === 1 ? 'Tek satır atlandı' : `${file.skipped.length} satırın hepsi atlandı`;
-    return new HttpError(400, `Dosyadan hiçbir öğrenci okunamadı: ${all}. İlk atlanan (${where}): ${first.reason}`);
-  }
-  return new HttpError(400, headed ? MSG_NO_STUDENTS : MSG_NO_HEAD);
+  if (!first) return new HttpError(400, headed ? MSG_NO_STUDENTS : MSG_NO_HEAD);
+  const where = first.sheet ? `"${first.sheet}" sayfası, satır ${first.row}` : `satır ${first.row}`;
+  const all = file.skipped.length === 1 ? 'tek satır atlandı' : `${file.skipped.length} satırın hepsi atlandı`;
+  const why = headed ? all : `sütun başlıkları (okul no, ad, soyad, sınıf) bulunamadı ve ${all}`;
+  return new HttpError(400, `Dosyadan hiçbir öğrenci okunamadı: ${why}. İlk atlanan (${where}): ${first.reason}`);
 }
 
 /**

@@ -47,7 +47,6 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
     if (file.file.truncated) throw tooLarge();
     rosterKind(file.filename, bytes); // refuses an empty file or another format before a thread is used
     const { entries, skipped, sheets } = await parsers.parse(school.id, { fileName: file.filename, bytes });
-    if (entries.length === 0 && skipped.length === 0) throw new HttpError(400, 'Dosyada öğrenci satırı bulunamadı.');
     if (entries.length > ROSTER_MAX_ENTRIES) throw new HttpError(413, MSG_TOO_MANY_STUDENTS);
     const { created, updated } = await applyRoster(db, school.id, entries, clock());
     return {
