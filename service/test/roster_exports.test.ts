@@ -184,14 +184,18 @@ const line = (y: number, xs: number[], texts: string[]): PdfText[] =>
 describe('PDF class lists as offices print them', () => {
   const xs = [40, 80, 160, 260, 380, 480];
 
-  test('heads wrapped over two lines: the school number is read from its own column, the ID number never', async () => {
+  test.each([
+    ['the one-line heads on the upper line', 770],
+    ['the one-line heads centred between the two lines', 764.5],
+  ])('heads wrapped over two lines, %s: the school number is read from its own column, the ID number never', async (_what, oneLine) => {
     const ids = ['100000001', '123456789', '987654321'].map(nationalId);
     const pdf = await makePdf([
       [
         { x: 40, y: 800, text: '9. Sınıf / A Şubesi Sınıf Listesi' },
-        ...line(770, xs, ['S.No', 'Öğrenci', 'T.C. Kimlik', 'Adı', 'Soyadı', 'Cinsiyeti']),
+        ...line(770, xs, ['', 'T.C. Kimlik', 'Öğrenci']),
+        ...line(oneLine, xs, ['S.No', '', '', 'Adı', 'Soyadı', 'Cinsiyeti']),
         ...line(759, xs, ['', 'Numarası', 'Numarası']),
-        ...ids.flatMap((id, i) => line(740 - 15 * i, xs, [String(i + 1), String(1001 + i), id, `AD${i}`, `SOYAD${i}`, 'Kız'])),
+        ...ids.flatMap((id, i) => line(740 - 15 * i, xs, [String(i + 1), id, String(1001 + i), `AD${i}`, `SOYAD${i}`, 'Kız'])),
       ],
     ]);
     const result = await readRoster('liste.pdf', pdf);

@@ -90,8 +90,8 @@ function close(upper: SourceRow, lower: SourceRow): boolean {
 
 /**
  * The header of each row that starts one, with PDF column spans found from the rows up to the next
- * header. A head whose labels span two rows (merged group labels over their columns, heads wrapped over
- * two lines) is read from both, when neither row alone is a head.
+ * header. A head whose labels span two rows or three (merged group labels over their columns, heads
+ * wrapped over two lines) is read from them together, when none of them alone is a head.
  */
 function headersOf(rows: SourceRow[], pdf: boolean): Map<number, Header> {
   const found: [number, Header, SourceRow][] = [];
@@ -103,13 +103,18 @@ function headersOf(rows: SourceRow[], pdf: boolean): Map<number, Header> {
       found.push([i, h, row]);
       continue;
     }
-    const next = rows[i + 1];
-    if (!next || single[i + 1] || beginsWithNumber(filledCells(row)) || beginsWithNumber(filledCells(next)) || !close(row, next)) continue;
-    const joined = joinHeads(row, next, namesColumn, studentOnly);
-    const two = asHeader(joined, 2);
-    if (two) {
-      found.push([i, two, joined]);
-      i++;
+    // Up to three lines: a PDF's wrapped heads may have the one-line heads centred between their lines.
+    let upper = row;
+    for (let k = i + 1; k <= i + 2 && k < rows.length; k++) {
+      const lower = rows[k] as SourceRow;
+      if (single[k] || beginsWithNumber(filledCells(upper)) || beginsWithNumber(filledCells(lower)) || !close(rows[k - 1] as SourceRow, lower)) break;
+      upper = joinHeads(upper, lower, namesColumn, studentOnly);
+      const joined = asHeader(upper, k - i + 1);
+      if (joined) {
+        found.push([i, joined, upper]);
+        i = k;
+        break;
+      }
     }
   }
   return new Map(

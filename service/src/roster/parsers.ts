@@ -11,9 +11,9 @@ export interface ParserLimits {
   memoryMb: number;
   /** Parses running at once across all schools. */
   atOnce: number;
+  /** A waiting thread is let go after this long unused. */
+  spareIdleMs: number;
 }
-
-export const PARSER_LIMITS: ParserLimits = { timeoutMs: 15_000, memoryMb: 256, atOnce: 3 };
 
 export const MSG_SCHOOL_BUSY = 'Okulunuzun bir listesi şu anda işleniyor. Bitince tekrar deneyin.';
 export const MSG_ALL_BUSY = 'Şu anda çok sayıda liste işleniyor. Lütfen biraz sonra tekrar deneyin.';
@@ -21,6 +21,8 @@ export const MSG_ALL_BUSY = 'Şu anda çok sayıda liste işleniyor. Lütfen bir
 const WORKER_ENTRY = new URL('./parse_worker.mjs', import.meta.url);
 /** A waiting thread holds its reader in memory; it is let go after this long unused. */
 export const SPARE_IDLE_MS = 30_000;
+
+export const PARSER_LIMITS: ParserLimits = { timeoutMs: 15_000, memoryMb: 256, atOnce: 3, spareIdleMs: SPARE_IDLE_MS };
 
 interface Spare {
   kind: RosterKind;
@@ -44,6 +46,11 @@ export class RosterParsers {
   private closed = false;
 
   constructor(private readonly limits: ParserLimits = PARSER_LIMITS) {}
+
+  /** The threads alive: those parsing and the one waiting, if any. */
+  get threads(): { parsing: number; waiting: RosterKind | undefined } {
+    return { parsing: this.running.size, waiting: this.spare?.kind };
+  }
 
   async parse(schoolId: string, job: ParseJob): Promise<RosterFile> {
     if (this.schools.has(schoolId)) throw new HttpError(429, MSG_SCHOOL_BUSY);
@@ -94,7 +101,7 @@ export class RosterParsers {
     this.spare = this.standBy(kind, this.spawn(kind));
   }
 
-  /** Keeps a thread waiting until it is taken, fails, or stays unused for `SPARE_IDLE_MS`. */
+  /** Keeps a thread waiting until it is taken, fails, or stays unused for `spareIdleMs`. */
   private standBy(kind: RosterKind, worker: Worker): Spare {
     const drop = () => {
       clearTimeout(spare.idle);
@@ -106,7 +113,7 @@ export class RosterParsers {
       idle: setTimeout(() => {
         drop();
         void worker.terminate();
-      }, SPARE_IDLE_MS).unref(),
+      }, this.limits.spareIdleMs).unref(),
     };
     worker.once('error', drop).once('exit', drop);
     return spare;
