@@ -3,8 +3,8 @@
  * - how long another school's request (GET /okul/me) waits while hostile rosters parse: none, one, and
  *   three schools uploading at once, and, for comparison, the same file parsed on the main thread;
  * - the time to read rosters of 10,000 students (CSV, XLSX, PDF) through a parsing thread;
- * - the service's resident memory while a 2,000-student, 60-page PDF is read (peak above idle), and idle
- *   again once the parsing threads have ended.
+ * - the service's resident memory while a 2,000-student, 60-page PDF (twice) and a 60-sheet workbook are
+ *   read (peak above idle), and idle again once the parsing threads have ended.
  * Runs on loopback against a temporary database and stops by itself.
  */
 import ExcelJS from 'exceljs';
@@ -84,22 +84,54 @@ function classListPdf(students: number, pages: number): Promise<Uint8Array> {
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const settle = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** Peak resident memory above idle while one upload runs, and idle before and after the threads end. */
+/** The same students in a workbook of `sheets` class sheets. */
+async function classListWorkbook(students: number, sheets: number): Promise<Uint8Array> {
+  const wb = new ExcelJS.Workbook();
+  const perSheet = Math.ceil(students / sheets);
+  for (let p = 0; p < sheets; p++) {
+    const sheet = wb.addWorksheet(`${9 + (p % 4)}-${'ABCDEFGHIJKLMNOP'[Math.floor(p / 4)]}`);
+    sheet.addRow(['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti']);
+    for (let k = 0; k < Math.min(perSheet, students - p * perSheet); k++) {
+      const n = p * perSheet + k;
+      sheet.addRow([k + 1, 20_000 + n, `AD${n} İKİNCİ`, `SOYAD${n}`, n % 2 ? 'Kız' : 'Erkek']);
+    }
+  }
+  return new Uint8Array(await wb.xlsx.writeBuffer());
+}
+
+/**
+ * Peak resident memory above idle while each of a few uploads runs, and idle again after them: at once,
+ * and once the thread left waiting has been let go.
+ */
 async function memoryFigures(school: School): Promise<void> {
   const pdf = await classListPdf(2_000, 60);
+  const book = await classListWorkbook(2_000, 60);
   await settle(500);
   const idle = process.memoryUsage().rss;
-  let peak = idle;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
-  const res = await upload(school, 'liste.pdf', pdf);
-  clearInterval(sampler);
-  console.log(`2,000 students, PDF of 60 pages, ${(pdf.length / 1024).toFixed(0)} kB: status ${res.status}, created ${res.body.created}`);
-  console.log(`  resident memory: idle ${mb(idle)}, peak ${mb(peak)} (${mb(peak - idle)} above idle)`);
+  console.log(`resident memory of the service, idle: ${mb(idle)}`);
+  const uploads: [string, string, Uint8Array][] = [
+    ['2,000 students, PDF of 60 pages', 'liste.pdf', pdf],
+    ['the same PDF again', 'liste.pdf', pdf],
+    ['2,000 students, workbook of 60 sheets', 'liste.xlsx', book],
+  ];
+  for (const [what, name, bytes] of uploads) {
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const res = await upload(school, name, bytes);
+    clearInterval(sampler);
+    console.log(
+      `  ${what}, ${(bytes.length / 1024).toFixed(0)} kB: status ${res.status}, created ${res.body.created}; ` +
+        `peak ${mb(peak)} (${mb(peak - idle)} above idle)`,
+    );
+  }
   await settle(1_000);
-  console.log(`  1 s after the upload: ${mb(process.memoryUsage().rss)}`);
-  // Idle threads are let go after a while; then the memory of the service is back to its own.
+  console.log(`  1 s after the uploads: ${mb(process.memoryUsage().rss)}`);
+  // The thread left waiting is let go after a while; then the service holds its own memory only.
   await settle(SPARE_IDLE_MS + 1_000);
-  console.log(`  ${(SPARE_IDLE_MS / 1000 + 2).toFixed(0)} s after the upload: ${mb(process.memoryUsage().rss)}`);
+  const after = process.memoryUsage().rss;
+  const change = `${after >= idle ? "+" : "−"}${mb(Math.abs(after - idle))}`;
+  console.log(`  ${(SPARE_IDLE_MS / 1000 + 2).toFixed(0)} s after them: ${mb(after)} (${change} against idle)`);
 }
 
 try {

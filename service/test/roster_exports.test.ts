@@ -120,6 +120,11 @@ describe('the shapes schools export', () => {
       [['1', 'ALİ', 'VELİ', '9-A'], ['2', 'NAZ', 'GÜL', '9-B']],
     ],
     [
+      'names typed over two lines of their cell, as Excel keeps a line break',
+      [{ name: 'Liste', rows: [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'AYŞE_x000D_\nNUR', 'YILMAZ', '9-A'], [2, 'EFE\nCAN', 'KAYA', '9-A']] }],
+      [['1', 'AYŞE NUR', 'YILMAZ', '9-A'], ['2', 'EFE CAN', 'KAYA', '9-A']],
+    ],
+    [
       "a head of merged cells over two rows; the parent's columns are never the student's",
       [
         {

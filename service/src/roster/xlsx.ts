@@ -68,6 +68,9 @@ function relationships(entries: Map<string, ZipEntry>, relsPath: string, baseDir
   return rels;
 }
 
+/** Text as the workbook means it: Excel writes characters XML cannot hold (a carriage return) as "_x000D_". */
+const unescaped = (text: string) => text.replace(/_x([0-9A-Fa-f]{4})_/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+
 /** The text of each shared string: its runs joined, phonetic guides left out. */
 function sharedStrings(bytes: Buffer | undefined): string[] {
   const strings: string[] = [];
@@ -87,7 +90,7 @@ function sharedStrings(bytes: Buffer | undefined): string[] {
     },
     close: (name) => {
       if (name === 'si') {
-        strings.push((current ?? []).join(''));
+        strings.push(unescaped((current ?? []).join('')));
         current = undefined;
       } else if (name === 'rPh') phonetic--;
       else if (name === 't') inText = false;
@@ -194,10 +197,10 @@ function worksheet(bytes: Buffer, styles: Styles, budget: ReadBudget): SourceRow
         text = raw === '' ? '' : styles.strings[Number(raw)];
         break;
       case 'inlineStr':
-        text = cell.inline.join('');
+        text = unescaped(cell.inline.join(''));
         break;
       case 'str':
-        text = raw;
+        text = unescaped(raw);
         break;
       case 'd':
         text = raw === '' ? '' : /^\d{4}-\d{2}-\d{2}/.test(raw) ? raw.slice(0, 10).split('-').reverse().join('.') : undefined;
