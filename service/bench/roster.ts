@@ -130,7 +130,7 @@ async function memoryFigures(school: School): Promise<void> {
   // The thread left waiting is let go after a while; then the service holds its own memory only.
   await settle(SPARE_IDLE_MS + 1_000);
   const after = process.memoryUsage().rss;
-  const change = `${after >= idle ? "+" : "−"}${mb(Math.abs(after - idle))}`;
+  const change = `${after >= idle ? '+' : '−'}${mb(Math.abs(after - idle))}`;
   console.log(`  ${(SPARE_IDLE_MS / 1000 + 2).toFixed(0)} s after them: ${mb(after)} (${change} against idle)`);
 }
 
