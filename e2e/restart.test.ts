@@ -166,10 +166,37 @@ test('the student\'s feed and room come back after two kills of the service, eac
       else await steady(MESSAGES - messageNo, Math.max(0, ANNOUNCEMENTS - announcementNo));
     }
 
+    // A typed send whose reply a kill cut off: the service stored it, the app heard nothing and kept
+    // the text. The next Enter sends it again under the same key, and the service answers with what
+    // it stored instead of storing it twice.
+    const cut = nextMessage();
+    typed += 1;
+    let cutOnce = false;
+    const isMessages = (url: URL) => url.pathname === `/api/okul/rooms/${school.roomId}/messages`;
+    await teacherPage.route(isMessages, async (route) => {
+      if (cutOnce || route.request().method() !== 'POST') return route.fallback();
+      cutOnce = true;
+      await route.fetch();
+      await service.kill();
+      await route.abort('connectionreset');
+    });
+    expect(await typeAndSend(cut)).toBe(false);
+    await expect(teacher.input).toHaveValue(cut);
+    await teacherPage.unroute(isMessages);
+    await service.start();
+    await messages.record(cut, async () => {
+      const outcome = nextPost(teacherPage, '/messages');
+      await teacher.input.press('Enter');
+      if (!(await outcome)) throw new Error(`not sent again: ${cut}`);
+      await expect(teacher.input).toHaveValue('');
+    });
+
     // Everything acknowledged has reached both screens once the newest of each has.
     await expect(roomPage.getByTestId('card.body').getByText(messages.acknowledged.at(-1)!, { exact: true })).toBeAttached();
     await expect(feedPage.getByTestId('card.body').getByText(announcements.acknowledged.at(-1)!, { exact: true })).toBeAttached();
-    const room = tally(messages, await listTexts(roomPage.getByTestId('chat.list')));
+    const roomTexts = await listTexts(roomPage.getByTestId('chat.list'));
+    const room = tally(messages, roomTexts);
+    const cutShown = roomTexts.filter((t) => t === cut).length;
     const feed = tally(announcements, await listTexts(feedPage.getByTestId('feed.list')));
 
     const ms = (value: number) => (Number.isNaN(value) ? 'not seen' : `${value} ms`);
@@ -179,6 +206,7 @@ test('the student\'s feed and room come back after two kills of the service, eac
         `  room: acknowledged ${room.acknowledged}, shown ${room.shown}, duplicates ${Object.keys(room.duplicates).length}, failed sends ${messages.failed.length} (stored all the same: ${room.storedUnacknowledged})`,
         `  feed: acknowledged ${feed.acknowledged}, shown ${feed.shown}, duplicates ${Object.keys(feed.duplicates).length}, failed sends ${announcements.failed.length} (stored all the same: ${feed.storedUnacknowledged})`,
         `  typed while the service was down: ${typedWhileDown}, kept in the field: ${keptInField.length}`,
+        `  sent again after a kill cut its reply: "${cut}", shown ${cutShown} time(s) in the room`,
         ...restarts.map(
           (r, i) =>
             `  restart ${i + 1}: down ${r.downMs} ms; live again ${ms(r.liveMs)} after the service was ready (room ${ms(r.roomMs)}, feed ${ms(r.feedMs)}; streams back: feed ${ms(r.streamsBackMs[0]!)}, room ${ms(r.streamsBackMs[1]!)})`,
@@ -186,6 +214,7 @@ test('the student\'s feed and room come back after two kills of the service, eac
       ].join('\n'),
     );
 
+    expect(cutShown).toBe(1);
     for (const t of [room, feed]) {
       expect(t.missing).toEqual([]);
       expect(t.duplicates).toEqual({});
