@@ -97,6 +97,20 @@ function schoolCreation(value: string | undefined, dev: boolean): SchoolCreation
   return v;
 }
 
+/**
+ * `DATA_DIR`, resolved from the working folder (`service/` under `npm run … -w service`). Outside development
+ * mode it must be set: a production start must never open the development database in `./data`.
+ */
+function dataDirSetting(value: string | undefined, dev: boolean): string {
+  const v = optional(value);
+  if (v === undefined && !dev) {
+    throw new Error(
+      'DATA_DIR must be set outside development mode (OKUL_DEV=1): the folder of the database and the uploaded files, e.g. DATA_DIR=/var/lib/okul',
+    );
+  }
+  return path.resolve(v ?? './data');
+}
+
 /** Reads the configuration from the environment (and nothing else). */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dev = env.OKUL_DEV === '1';
@@ -107,7 +121,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: port(env.PORT),
     host: optional(env.HOST) ?? '127.0.0.1',
-    dataDir: path.resolve(optional(env.DATA_DIR) ?? './data'),
+    dataDir: dataDirSetting(env.DATA_DIR, dev),
     databaseUrl: optional(env.DATABASE_URL),
     publicUrl: optional(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     smtpUrl,

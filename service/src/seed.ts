@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
@@ -8,6 +10,8 @@ import { applyRoster } from './roster/apply.js';
 import { type RosterEntry } from './roster/columns.js';
 import { ensureRoom, TEACHERS_ROOM_NAME } from './okul/rooms.js';
 import { seedMessaging } from './messaging/seed_content.js';
+
+const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Fills the database with a demo school to try things with: a principal, an assistant principal, an approved
@@ -111,7 +115,8 @@ async function seedSchool(db: Db, config: Config, password: string): Promise<Dem
   return { schoolId, kurumKodu: KURUM_KODU, users, password };
 }
 
-const config = loadConfig();
+// The demo school is for the development start (`npm start`), so it goes where that start looks by default.
+const config = loadConfig({ ...process.env, DATA_DIR: process.env.DATA_DIR ?? path.join(serviceDir, 'data') });
 const password = process.env.SEED_PASSWORD?.trim() || randomBytes(6).toString('base64url');
 if (password.length < 6) throw new Error('SEED_PASSWORD must have at least 6 characters');
 const db = await openDatabase(config);

@@ -1,20 +1,28 @@
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { smtpConnection } from '../src/mail/smtp_settings.js';
 
 describe('configuration from the environment', () => {
   test('defaults', () => {
-    const config = loadConfig({});
-    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', dev: false });
+    const config = loadConfig({ DATA_DIR: '/srv/okul' });
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', dev: false, dataDir: '/srv/okul' });
     expect(config.authLimits.perClientPerMinute).toBe(30);
   });
 
+  test('DATA_DIR is required outside development mode, and resolved from the working folder', () => {
+    expect(() => loadConfig({})).toThrow(/DATA_DIR must be set outside development mode/);
+    expect(() => loadConfig({ DATA_DIR: '  ' })).toThrow(/DATA_DIR must be set/);
+    expect(loadConfig({ OKUL_DEV: '1' }).dataDir).toBe(path.resolve('data'));
+    expect(loadConfig({ DATA_DIR: 'veri' }).dataDir).toBe(path.resolve('veri'));
+  });
+
   test('AUTH_RATE_LIMIT sets the per-client limit of the account routes', () => {
-    expect(loadConfig({ AUTH_RATE_LIMIT: '500' }).authLimits.perClientPerMinute).toBe(500);
+    expect(loadConfig({ DATA_DIR: '/srv/okul', AUTH_RATE_LIMIT: '500' }).authLimits.perClientPerMinute).toBe(500);
   });
 
   test.each(['0', '-3', '2.5', 'many'])('AUTH_RATE_LIMIT=%s is refused with a clear message', (value) => {
-    expect(() => loadConfig({ AUTH_RATE_LIMIT: value })).toThrow(/AUTH_RATE_LIMIT must be a whole number/);
+    expect(() => loadConfig({ DATA_DIR: '/srv/okul', AUTH_RATE_LIMIT: value })).toThrow(/AUTH_RATE_LIMIT must be a whole number/);
   });
 });
 

@@ -29,7 +29,7 @@ describe('SIGNING_KEY', () => {
   });
 
   test.each([['too short', 'ab'.repeat(31)], ['not hex', 'zz'.repeat(32)]])('%s stops the start without repeating it', (_label, value) => {
-    const message = refusal(() => loadConfig({ SIGNING_KEY: value }));
+    const message = refusal(() => loadConfig({ DATA_DIR: '/srv/okul', SIGNING_KEY: value }));
     expect(message).toMatch(/^SIGNING_KEY must be 64 or more hex digits/);
     expect(message).not.toContain(value);
   });

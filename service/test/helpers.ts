@@ -126,7 +126,7 @@ let serial = 0;
 
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'okul-test-'));
-  const base = loadConfig({});
+  const base = loadConfig({ DATA_DIR: dataDir });
   const config: Config = {
     ...base,
     port: 0,

@@ -62,12 +62,17 @@ interface Service {
   exited: Promise<{ code: number | null; at: number }>;
 }
 
-/** The service as it runs in production (`npm run serve`), on a data folder of its own. */
-async function runService(env: Record<string, string>): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+/**
+ * The service as it runs in production, on a data folder of its own: node itself, or through `npm run serve`
+ * (in a process group of its own, so that the test can end whatever npm left behind).
+ */
+async function runService(env: Record<string, string>, through: 'node' | 'npm' = 'node'): Promise<Service> {
+  const [command, args] = through === 'npm' ? ['npm', ['run', 'serve', '--silent']] : [process.execPath, ['--import', 'tsx', 'src/main.ts']];
+  const child = spawn(command, args, {
     cwd: serviceDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: through === 'npm',
   });
   const exited = new Promise<{ code: number | null; at: number }>((resolve) => {
     child.on('exit', (code) => resolve({ code, at: Date.now() }));
@@ -157,6 +162,22 @@ describe('shutdown', () => {
       expect(code).toBe(0);
     } finally {
       svc.child.kill('SIGKILL');
+    }
+  });
+
+  test('a SIGTERM to `npm run serve` stops the service itself', async () => {
+    const svc = await runService({ DATA_DIR: tempDir() }, 'npm');
+    try {
+      expect((await fetch(`http://127.0.0.1:${svc.port}/api/health`)).status).toBe(200);
+      svc.child.kill('SIGTERM');
+      expect((await svc.exited).code).toBe(0);
+      await expect(fetch(`http://127.0.0.1:${svc.port}/api/health`)).rejects.toThrow();
+    } finally {
+      try {
+        process.kill(-(svc.child.pid as number), 'SIGKILL');
+      } catch {
+        // The group is gone: nothing was left behind.
+      }
     }
   });
 });

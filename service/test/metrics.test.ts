@@ -122,7 +122,7 @@ describe('metrics', () => {
     [{ METRICS_TOKEN: 'kisa' }, /at least 24 characters/],
     [{ METRICS_ADDRESS: 'localhost' }, /HOST:PORT/],
   ])('a bad setting %j stops the start with a clear message', (env, message) => {
-    expect(() => loadConfig(env)).toThrow(message);
-    expect(() => loadConfig(env)).not.toThrow(/kisa/);
+    expect(() => loadConfig({ DATA_DIR: '/srv/okul', ...env })).toThrow(message);
+    expect(() => loadConfig({ DATA_DIR: '/srv/okul', ...env })).not.toThrow(/kisa/);
   });
 });

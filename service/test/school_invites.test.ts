@@ -31,11 +31,11 @@ describe('the SCHOOL_CREATION setting', () => {
     [{ SCHOOL_CREATION: 'open' }, 'open'],
     [{ OKUL_DEV: '1', SCHOOL_CREATION: 'invite' }, 'invite'],
   ])('%o gives %s', (env, expected) => {
-    expect(loadConfig(env).schoolCreation).toBe(expected);
+    expect(loadConfig({ DATA_DIR: '/srv/okul', ...env }).schoolCreation).toBe(expected);
   });
 
   test('anything else stops the start with a clear message', () => {
-    expect(() => loadConfig({ SCHOOL_CREATION: 'davet' })).toThrow('SCHOOL_CREATION must be "open" or "invite", got "davet"');
+    expect(() => loadConfig({ DATA_DIR: '/srv/okul', SCHOOL_CREATION: 'davet' })).toThrow('SCHOOL_CREATION must be "open" or "invite", got "davet"');
   });
 });
 
@@ -117,7 +117,41 @@ describe('the school:create command', () => {
 
   test('normalises what it stores', () => {
     const req = parseInviteArgs(['--kurum-kodu', ' 1234567 ', '--name', '  Atatürk   Lisesi ', '--email', 'İlker@Okul.TEST']);
-    expect(req).toEqual({ kurumKodu: '1234567', name: 'Atatürk Lisesi', email: 'ilker@okul.test' });
+    expect(req).toEqual({ request: { kurumKodu: '1234567', name: 'Atatürk Lisesi', email: 'ilker@okul.test' }, outbox: false });
+    expect(parseInviteArgs(['--kurum-kodu', '1234567', '--name', 'Okul', '--email', 'a@b.test', '--outbox']).outbox).toBe(true);
+  });
+
+  test('outside development mode it needs DATA_DIR, and SMTP_URL unless told the mail stays in the outbox', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'okul-invite-'));
+    const args = ['--kurum-kodu', '7654322', '--name', 'Üretim Lisesi', '--email', 'mudur@uretim.test'];
+    const run = (env: Record<string, string>, extra: string[] = []) =>
+      spawnSync('npm', ['run', 'school:create', '--silent', '--', ...args, ...extra], {
+        cwd: serviceDir,
+        env: { ...process.env, OKUL_DEV: '', SMTP_URL: '', DATABASE_URL: '', ...env },
+        encoding: 'utf8',
+      });
+    try {
+      const noDir = run({ DATA_DIR: '' });
+      expect(noDir.status).not.toBe(0);
+      expect(noDir.stderr).toContain('DATA_DIR must be set outside development mode');
+
+      const noSmtp = run({ DATA_DIR: dataDir });
+      expect(noSmtp.status).toBe(1);
+      expect(noSmtp.stderr).toContain('SMTP_URL is not set');
+      expect(fs.existsSync(path.join(dataDir, 'okul.db'))).toBe(false);
+
+      const kept = run({ DATA_DIR: dataDir }, ['--outbox']);
+      expect([kept.status, kept.stderr]).toEqual([0, '']);
+      expect(kept.stdout).toContain('kept in the outbox table');
+      const db = await openDatabase({ dataDir, databaseUrl: undefined });
+      try {
+        expect(await db.selectFrom('outbox').select('recipient').execute()).toEqual([{ recipient: 'mudur@uretim.test' }]);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   test('run through npm, it registers the school and mails the principal', async () => {

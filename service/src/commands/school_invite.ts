@@ -8,7 +8,7 @@ import { tidy } from '../okul/names.js';
 import { inviteMail, isKurumKodu, saveInvite } from '../okul/invites.js';
 
 const USAGE =
-  'Usage: npm run school:create -w service -- --kurum-kodu 123456 --name "Okulun Adı" --email mudur@example.org';
+  'Usage: npm run school:create -w service -- --kurum-kodu 123456 --name "Okulun Adı" --email mudur@example.org [--outbox]';
 
 export interface InviteRequest {
   kurumKodu: string;
@@ -16,16 +16,22 @@ export interface InviteRequest {
   email: string;
 }
 
+/** The command line: the request, and whether the mail may stay in the outbox table (no SMTP on purpose). */
+export interface InviteCommand {
+  request: InviteRequest;
+  outbox: boolean;
+}
+
 /** A request the operator can correct: thrown with the text to print. */
 export class InviteError extends Error {}
 
 /** Reads and checks the command line. */
-export function parseInviteArgs(args: string[]): InviteRequest {
+export function parseInviteArgs(args: string[]): InviteCommand {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
       args,
-      options: { 'kurum-kodu': { type: 'string' }, name: { type: 'string' }, email: { type: 'string' } },
+      options: { 'kurum-kodu': { type: 'string' }, name: { type: 'string' }, email: { type: 'string' }, outbox: { type: 'boolean' } },
       strict: true,
     }));
   } catch (err) {
@@ -39,7 +45,7 @@ export function parseInviteArgs(args: string[]): InviteRequest {
     throw new InviteError(`--name must be the school's name (at most 150 visible characters).\n${USAGE}`);
   }
   if (!isValidEmail(email)) throw new InviteError(`--email must be the principal's e-mail address.\n${USAGE}`);
-  return { kurumKodu, name, email };
+  return { request: { kurumKodu, name, email }, outbox: values.outbox === true };
 }
 
 /** Registers the school for its principal and mails them how to open it. */
