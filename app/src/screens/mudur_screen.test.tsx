@@ -133,14 +133,15 @@ describe('MudurScreen', () => {
   });
 
   it.each([
-    ['mudur.approve.t1', 'approve', [teacher('t1', 'Ali Demir', 'active')]],
-    ['mudur.reject.t1', 'reject', []],
-    ['mudur.promote.t2', 'promote-yardimci', [teacher('t2', 'Banu Er', 'active', 'mudur_yardimcisi')]],
-    ['mudur.demote.t3', 'demote-yardimci', [teacher('t3', 'Cem Ak', 'active')]],
-  ])('%s: a 409 while the list shows it done counts as done', async (button, action, after) => {
+    ['mudur.approve.t1', 'approve', 409, [teacher('t1', 'Ali Demir', 'active')]],
+    ['mudur.reject.t1', 'reject', 409, []],
+    ['mudur.reject.t1', 'reject', 404, []],
+    ['mudur.promote.t2', 'promote-yardimci', 409, [teacher('t2', 'Banu Er', 'active', 'mudur_yardimcisi')]],
+    ['mudur.demote.t3', 'demote-yardimci', 409, [teacher('t3', 'Cem Ak', 'active')]],
+  ])('%s: a %i while the list shows it done counts as done', async (button, action, status, after) => {
     const id = button.slice(button.lastIndexOf('.') + 1);
     const { fetch } = renderMudur('mudur', {
-      [`POST /okul/teachers/${id}/${action}`]: { status: 409, json: { message: 'Çakışma' } },
+      [`POST /okul/teachers/${id}/${action}`]: { status, json: { message: 'Çakışma' } },
       'GET /okul/teachers': [{ json: teachers }, { json: after }, { json: after }],
     });
     await loaded();

@@ -1,7 +1,8 @@
 // One action of the management view on a teacher's row (approve, reject, appoint, dismiss), sent
 // with the key of the tap that started it. A refusal because the row is no longer in the state the
-// action starts from (409) counts as done when the list shows the row where the action would
-// have put it: the same tap arrived twice, or another leader did the same meanwhile.
+// action starts from (409; for a rejection also 404, as a rejected application is removed) counts
+// as done when the list shows the row where the action would have put it: the same tap arrived
+// twice, or another leader did the same meanwhile.
 import { ApiException, textOf, type ApiClient, type JsonObject } from '../api';
 import { objectList } from './mudur_lists';
 
@@ -32,7 +33,8 @@ export async function runStaffAction(
   try {
     await api.post(`/okul/teachers/${userId}/${action}`, undefined, { idempotencyKey });
   } catch (error) {
-    if (!(error instanceof ApiException) || error.status !== 409) throw error;
+    const settled = error instanceof ApiException && (error.status === 409 || (action === 'reject' && error.status === 404));
+    if (!settled) throw error;
     const teachers = objectList(await api.get('/okul/teachers'), 'GET /okul/teachers');
     if (!actionDone(action, userId, teachers)) throw error;
   }

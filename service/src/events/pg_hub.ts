@@ -97,7 +97,8 @@ export class PgHub implements EventHub {
     private readonly connectionString: string,
     private readonly onError: (message: string) => void,
   ) {
-    this.pool = new pg.Pool({ connectionString, max: 2 });
+    // A database that does not answer fails a try after a while rather than holding the queue (and a close) forever.
+    this.pool = new pg.Pool({ connectionString, max: 2, connectionTimeoutMillis: 5_000 });
     // An idle connection the server dropped is replaced at the next query.
     this.pool.on('error', () => {});
     this.prune = setInterval(() => {

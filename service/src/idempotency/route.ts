@@ -73,10 +73,17 @@ export async function settleKey(req: FastifyRequest, reply: FastifyReply, finger
   }
 }
 
-/** Keeps a successful reply under the key before it is sent, so that a client that saw it can always see it again. */
+/**
+ * Keeps a successful reply under the key before it is sent, so that a client that saw it can always
+ * see it again; a refusal frees the key before it is sent, whether or not the client is still there.
+ */
 async function keepReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const h = held.get(req);
-  if (!h?.open || reply.statusCode < 200 || reply.statusCode >= 300) return payload;
+  if (!h?.open) return payload;
+  if (reply.statusCode < 200 || reply.statusCode >= 300) {
+    await releaseFailed(req);
+    return payload;
+  }
   try {
     await completeKey(req.server.ctx.db, h.scope, reply.statusCode, JSON.stringify(payload));
     h.open = false;
@@ -88,7 +95,7 @@ async function keepReply(req: FastifyRequest, reply: FastifyReply, payload: unkn
   return payload;
 }
 
-/** A request that failed frees its key, so that the retry runs. */
+/** A request that failed frees its key, so that the retry runs (after its reply at the latest). */
 async function releaseFailed(req: FastifyRequest): Promise<void> {
   const h = held.get(req);
   if (!h?.open) return;
