@@ -211,14 +211,20 @@ describe('PDF class lists as offices print them', () => {
     ]);
   });
 
-  test('a given name wrapped inside its cell is read whole', async () => {
+  test.each<[string, PdfText[]]>([
+    ['top-aligned: the rest of the name on the line below', [...line(750, xs, ['2', '1002', 'MUHAMMED EMİN', 'YILMAZ', 'Erkek']), ...line(739, xs, ['', '', 'TAHA'])]],
+    [
+      'centred in a taller row: the name on the lines above and below the others',
+      [...line(755.5, xs, ['', '', 'MUHAMMED EMİN']), ...line(750, xs, ['2', '1002', '', 'YILMAZ', 'Erkek']), ...line(744.5, xs, ['', '', 'TAHA'])],
+    ],
+  ])('a given name wrapped inside its cell is read whole, %s', async (_what, wrapped) => {
     const pdf = await makePdf([
       [
         { x: 40, y: 800, text: '9. Sınıf / A Şubesi' },
-        ...line(770, xs, ['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti']),
-        ...line(750, xs, ['1', '1001', 'MUHAMMED EMİN', 'YILMAZ', 'Erkek']),
-        ...line(739, xs, ['', '', 'TAHA']),
-        ...line(722, xs, ['2', '1002', 'AYŞE', 'KARA', 'Kız']),
+        ...line(790, xs, ['S.No', 'Öğrenci No', 'Adı', 'Soyadı', 'Cinsiyeti']),
+        ...line(772, xs, ['1', '1001', 'AYŞE', 'KARA', 'Kız']),
+        ...wrapped,
+        ...line(725, xs, ['3', '1003', 'CAN', 'ER', 'Erkek']),
         { x: 40, y: 600, text: 'Sınıf Öğretmeni' },
         { x: 300, y: 600, text: 'Okul Müdürü' },
         { x: 40, y: 585, text: 'Mehmet DEMİR' },
@@ -226,7 +232,11 @@ describe('PDF class lists as offices print them', () => {
       ],
     ]);
     const result = await readRoster('liste.pdf', pdf);
-    expect(rowsOf(result)).toEqual([['1001', 'MUHAMMED EMİN TAHA', 'YILMAZ', '9-A'], ['1002', 'AYŞE', 'KARA', '9-A']]);
+    expect(rowsOf(result)).toEqual([
+      ['1001', 'AYŞE', 'KARA', '9-A'],
+      ['1002', 'MUHAMMED EMİN TAHA', 'YILMAZ', '9-A'],
+      ['1003', 'CAN', 'ER', '9-A'],
+    ]);
     expect(result.skipped).toEqual([]);
   });
 

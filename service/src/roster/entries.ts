@@ -6,6 +6,7 @@ import {
 import { isHeaderOrFooter, isSignatureLine } from './decorations.js';
 import { joinHeads } from './heads.js';
 import { holdsNationalId, isNationalId, maskNationalIds } from './national_id.js';
+import { type Box } from './pdf_columns.js';
 import { type SourceRow } from './rows.js';
 
 export interface SkippedRow {
@@ -130,40 +131,60 @@ function headersOf(rows: SourceRow[], pdf: boolean): Map<number, Header> {
 }
 
 /**
- * PDF: a line that only continues the name cells of the student line just above it (a long given name
- * wrapped inside its cell) is joined to that line, its cells after the line's own.
+ * PDF: a line that only continues the name cells of a student's line (a long given name wrapped inside its
+ * cell) is joined to the student's line it lies nearest: after its cells when below it (the cell's text
+ * top-aligned, or a third line), before them when above it (the text centred in a taller row).
  */
 function joinWrappedCells(rows: SourceRow[], headers: Map<number, Header>): SourceRow[] {
-  const out = [...rows];
   let header: Header | undefined;
-  let student = -1;
-  rows.forEach((row, i) => {
+  let headRows = 0;
+  // The header each row lies under (none for the rows of a head).
+  const under = rows.map((_, i) => {
     const h = headers.get(i);
-    if (h) {
-      header = h;
-      student = -1;
-      return;
+    if (h) [header, headRows] = [h, h.rows];
+    if (headRows > 0) {
+      headRows--;
+      return undefined;
     }
-    const filled = filledCells(row);
-    if (filled.length === 0) return;
-    if (beginsWithNumber(filled)) {
-      student = i;
-      return;
-    }
-    const above = out[student];
-    const columns = header && columnsOfCells(row, header);
-    if (!header || !above || !columns || isHeaderOrFooter(filled.join(' '), true) || !close(rows[i - 1] ?? above, row)) {
-      student = -1;
-      return;
-    }
-    const names = nameColumns(header);
-    if (!columns.every((c) => names.has(c))) {
-      student = -1;
-      return;
-    }
-    out[student] = { ...above, cells: [...above.cells, ...row.cells], boxes: [...(above.boxes ?? []), ...(row.boxes ?? [])] };
-    out[i] = { line: row.line, cells: [] };
+    return header;
   });
+  const student = (i: number) => under[i] !== undefined && beginsWithNumber(filledCells(rows[i] as SourceRow));
+  const continues = rows.map((row, i) => {
+    const h = under[i];
+    const filled = filledCells(row);
+    if (!h || filled.length === 0 || beginsWithNumber(filled) || isHeaderOrFooter(filled.join(' '), true)) return false;
+    const names = nameColumns(h);
+    return columnsOfCells(row, h)?.every((c) => names.has(c)) ?? false;
+  });
+  const distance = (upper: SourceRow | undefined, lower: SourceRow) =>
+    upper && close(upper, lower) ? (upper.place?.y ?? 0) - (lower.place?.y ?? 0) : Infinity;
+  const target = rows.map(() => -1);
+  rows.forEach((row, i) => {
+    if (!continues[i]) return;
+    // Up through the lines already joined below a student's; down to the next line only.
+    const upTarget = student(i - 1) ? i - 1 : continues[i - 1] ? (target[i - 1] ?? -1) : -1;
+    const up = upTarget >= 0 && under[upTarget] === under[i] ? distance(rows[i - 1], row) : Infinity;
+    const down = student(i + 1) && under[i + 1] === under[i] ? distance(row, rows[i + 1] as SourceRow) : Infinity;
+    if (up !== Infinity || down !== Infinity) target[i] = up <= down ? upTarget : i + 1;
+  });
+  // A joined line's cells in column order, and within a column from the top line down.
+  const joinedInto = new Map<number, number[]>();
+  target.forEach((t, i) => {
+    if (t >= 0) joinedInto.set(t, [...(joinedInto.get(t) ?? [t]), i]);
+  });
+  if (joinedInto.size === 0) return rows;
+  const out = [...rows];
+  for (const [t, lines] of joinedInto) {
+    const h = under[t] as Header;
+    const parts = lines.flatMap((i) => {
+      const row = rows[i] as SourceRow;
+      const at = columnsOfCells(row, h) ?? [];
+      return row.cells.map((cell, k) => ({ cell, box: row.boxes?.[k] as Box, at: at[k] ?? 0, i }));
+    });
+    parts.sort((a, b) => a.at - b.at || a.i - b.i);
+    out[t] = { ...(rows[t] as SourceRow), cells: parts.map((p) => p.cell), boxes: parts.map((p) => p.box) };
+    for (const i of lines) if (i !== t) out[i] = { line: (rows[i] as SourceRow).line, cells: [] };
+  }
   return out;
 }
 
