@@ -134,6 +134,20 @@ export class ApiClient {
     });
   }
 
+  /** A JSON PATCH: changes part of what the path names; `idempotencyKey` as for `post`. */
+  patch(path: string, body: JsonObject, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<Json> {
+    const headers = this._headers({ json: true });
+    headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    return this._timed(this._uri(path), { method: 'PATCH', headers, body: JSON.stringify(body) });
+  }
+
+  delete(path: string, { idempotencyKey }: { idempotencyKey?: string } = {}): Promise<Json> {
+    const headers = this._headers();
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    return this._timed(this._uri(path), { method: 'DELETE', headers });
+  }
+
   async postMultipart(
     path: string,
     files: UploadFile[],

@@ -4,7 +4,7 @@
 // catch-up: the pages fetched one after another until they meet what is held, or given up after
 // CATCH_UP_PAGES pages, when the caller loads the newest page afresh.
 import { isJsonObject, objectsOf, type Json, type JsonObject } from '../api';
-import { itemId } from '../screens/message_item';
+import { itemId, replaceHeld } from '../screens/message_item';
 
 /** A page reply: its items (objects only, in reply order) and both cursors, each absent unless non-empty text. */
 export interface Page {
@@ -106,6 +106,20 @@ export class PagedList<Extra extends object = object> {
     const fresh = unseen(this._state.items, incoming);
     if (fresh.length > 0) this.update({ items: [...this._state.items, ...fresh] });
     return fresh;
+  }
+
+  /**
+   * Puts one item the service sent again (edited or retracted) in place of the held item of its id; answers
+   * whether it did. An item not held, or older than the one held, changes nothing.
+   */
+  replaceItem(item: JsonObject): boolean {
+    const items = replaceHeld(this._state.items, item);
+    if (items !== undefined) this.update({ items });
+    return items !== undefined;
+  }
+
+  holds(id: string): boolean {
+    return this._state.items.some((item) => itemId(item) === id);
   }
 
   holdsAny(items: readonly JsonObject[]): boolean {

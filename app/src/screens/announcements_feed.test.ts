@@ -403,3 +403,31 @@ describe('live updates', () => {
     expect(feed.state).toMatchObject({ items: [], loading: true });
   });
 });
+
+describe('edited and retracted announcements', () => {
+  it('a change event fetches the held announcement alone and puts it in its place; others are ignored', async () => {
+    const retracted = makeItem({ id: 'a1', body: '', targetClasses: [], retracted: true });
+    const { feed, fetch, events } = makeFeed({ [newest]: page(items(0, 3)), 'GET /okul/announcements/a1': { json: retracted } });
+    feed.open();
+    await flush();
+    events.last.emit({ t: 'degisti', k: 'duyuru', id: 'a1' });
+    events.last.emit({ t: 'degisti', k: 'duyuru', id: 'a9' });
+    events.last.emit({ t: 'degisti', k: 'room', id: 'a2', r: 'r1' });
+    await flush();
+    expect(ids(feed.state.items)).toEqual(['a0', 'a1', 'a2']);
+    expect(feed.state.items[1]).toEqual(retracted);
+    expect(fetch.requests.map((r) => r.key)).toEqual([newest, 'GET /okul/announcements/a1']);
+    feed.close();
+  });
+
+  it('a failed fetch of the changed announcement leaves the list as it was', async () => {
+    const { feed, events } = makeFeed({ [newest]: page(items(0, 2)), 'GET /okul/announcements/a0': new TypeError('Network request failed') });
+    feed.open();
+    await flush();
+    const before = feed.state.items;
+    events.last.emit({ t: 'degisti', k: 'duyuru', id: 'a0' });
+    await flush();
+    expect(feed.state.items).toBe(before);
+    feed.close();
+  });
+});

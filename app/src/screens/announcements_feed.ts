@@ -2,11 +2,11 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
-import type { ApiClient, Json } from '../api';
+import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
 import type { Guard } from '../ui';
 import { LiveStream } from '../live/live_stream';
 import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
-import { isAnnouncement, itemId } from './message_item';
+import { changedItemId, isAnnouncement, itemId } from './message_item';
 
 /** Items per page, newest page and older pages alike. */
 export const PAGE_SIZE = 30;
@@ -48,6 +48,8 @@ export class AnnouncementsFeed {
       retryMs: RETRY_MS,
       onEvent: (event) => {
         if (event.t === 'duyuru') void this.quiet();
+        const changed = changedItemId(event, { kind: 'duyuru' });
+        if (changed !== undefined) void this.refetch(changed);
       },
       catchUp: () => void this.quiet(),
     });
@@ -160,6 +162,23 @@ export class AnnouncementsFeed {
     // The pages came newest first; the list holds the oldest first.
     const fresh = this.list.append(pages.reverse().flatMap((page) => page.items));
     if (fresh.length > 0) this.markSeenSoon();
+  }
+
+  /** Puts an announcement the service sent again in place of the held one; one not held is left out. */
+  replace(item: JsonObject): void {
+    if (this._open) this.list.replaceItem(item);
+  }
+
+  /** Fetches one held announcement that was edited or retracted and puts it in place; silent. */
+  async refetch(id: string): Promise<void> {
+    if (!this._open || !this.list.holds(id)) return;
+    let reply: Json;
+    try {
+      reply = await this.options.api.get(`/okul/announcements/${encodeURIComponent(id)}`);
+    } catch {
+      return;
+    }
+    if (isJsonObject(reply)) this.replace(reply);
   }
 
   /** Opens the event stream; a failure or end reconnects after RETRY_MS. */

@@ -156,6 +156,100 @@ describe('AnnouncementsScreen', () => {
     expect(screen.getByTestId('feed.reads.header')).toHaveTextContent('Okundu: 1 / 5 öğrenci');
   });
 
+  const ownNow = () => makeItem({ id: 'a1', senderUserId: 'u1', createdAt: new Date().toISOString(), body: 'Toplantı cuma' });
+  async function openEditor() {
+    fireEvent.press(await screen.findByLabelText('Seçenekler'));
+    fireEvent.press(await screen.findByLabelText('Düzenle'));
+    expect(await screen.findByText('Mesajı düzenle')).toBeTruthy();
+    return screen.getByLabelText('Mesajı düzenle');
+  }
+
+  it('edits its own announcement in the dialog: PATCH, the new text in place, "Mesaj güncellendi."', async () => {
+    const mine = ownNow();
+    const edited = { ...mine, body: 'Toplantı cumartesi', editedAt: new Date().toISOString() };
+    const { fetch } = renderFeed('ogretmen', {
+      [newest]: { json: { items: [mine] } },
+      'PATCH /okul/announcements/a1': { json: edited },
+    });
+    const field = await openEditor();
+    expect(field.props.value).toBe('Toplantı cuma');
+    fireEvent.changeText(field, '  ');
+    expect(screen.getByLabelText('Kaydet')).toBeDisabled();
+    fireEvent.changeText(field, ' Toplantı cumartesi ');
+    fireEvent.press(screen.getByLabelText('Kaydet'));
+    await waitFor(() => expect(screen.queryByText('Mesajı düzenle')).toBeNull());
+    expect(fetch.calls('PATCH /okul/announcements/a1').map((r) => r.json)).toEqual([{ body: 'Toplantı cumartesi' }]);
+    expect(screen.getByTestId('card.body')).toHaveTextContent('Toplantı cumartesi');
+    expect(screen.getByTestId('card.time').props.children).toMatch(/ · düzenlendi$/);
+    expect(await screen.findByText('Mesaj güncellendi.')).toBeTruthy();
+  });
+
+  it('keeps the dialog and its text when the service refuses the edit', async () => {
+    renderFeed('ogretmen', {
+      [newest]: { json: { items: [ownNow()] } },
+      'PATCH /okul/announcements/a1': { status: 403, json: { message: 'Gönderildikten 15 dakika sonra artık düzenlenemez.' } },
+    });
+    fireEvent.changeText(await openEditor(), 'Yeni metin');
+    fireEvent.press(screen.getByLabelText('Kaydet'));
+    expect(await screen.findByText('Gönderildikten 15 dakika sonra artık düzenlenemez.')).toBeTruthy();
+    expect(screen.getByLabelText('Mesajı düzenle').props.value).toBe('Yeni metin');
+    expect(screen.getByTestId('card.body')).toHaveTextContent('Toplantı cuma');
+  });
+
+  it('retracts another sender’s announcement as the principal after asking, and "Vazgeç" sends nothing', async () => {
+    const { fetch } = renderFeed('mudur', {
+      [newest]: { json: { items: [makeItem({ id: 'a2', senderUserId: 'u2' })] } },
+      'DELETE /okul/announcements/a2': { json: makeItem({ id: 'a2', senderUserId: 'u2', body: '', targetClasses: [], retracted: true }) },
+    });
+    fireEvent.press(await screen.findByLabelText('Seçenekler'));
+    fireEvent.press(await screen.findByLabelText('Geri çek'));
+    expect(await screen.findByText('Bu duyuru herkesten kaldırılacak. Geri çekilsin mi?')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Vazgeç'));
+    await waitFor(() => expect(screen.queryByTestId('item.retract.question')).toBeNull());
+    expect(fetch.calls('DELETE /okul/announcements/a2')).toHaveLength(0);
+
+    fireEvent.press(screen.getByLabelText('Seçenekler'));
+    fireEvent.press(await screen.findByLabelText('Geri çek'));
+    fireEvent.press(await screen.findByTestId('item.retract.confirm'));
+    expect(await screen.findByText('Bu duyuru geri çekildi.')).toBeTruthy();
+    expect(fetch.calls('DELETE /okul/announcements/a2')).toHaveLength(1);
+    expect(screen.queryByLabelText('Seçenekler')).toBeNull();
+    expect(screen.queryByTestId('card.reads')).toBeNull();
+    await waitFor(() => expect(screen.getByText('Geri çekildi.')).toBeTruthy());
+  });
+
+  it('lists who has not read below the readers and reminds them, telling the counts', async () => {
+    const receipts = {
+      readCount: 1,
+      audienceCount: 3,
+      readers: [{ name: 'Ece Ak', className: '9-A' }],
+      nonReaders: [{ name: 'Can Öz', className: '9-A' }, { name: 'Nur Su', className: '9-B' }],
+    };
+    const { fetch } = renderFeed('mudur', {
+      [newest]: { json: { items: [other] } },
+      'GET /okul/announcements/2/reads': [{ json: receipts }, { json: { ...receipts, readers: [], nonReaders: [] } }],
+      'POST /okul/announcements/2/remind': [{ json: { push: 1, mail: 1 } }, { status: 429, json: { message: 'Bu duyuru için son 6 saatte hatırlatma gönderildi.' } }],
+    });
+    fireEvent.press(await screen.findByLabelText('Okunma bilgisi'));
+    expect(await screen.findByTestId('feed.reads.nonReadersHeader')).toHaveTextContent('Henüz okumayanlar (2)');
+    expect(screen.getAllByTestId('feed.reads.nonReader').map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
+      ['Can Öz', '9-A'],
+      ['Nur Su', '9-B'],
+    ]);
+    fireEvent.press(screen.getByLabelText('Okumayanlara hatırlat'));
+    await waitFor(() => expect(screen.getByText('Hatırlatma gönderildi: 1 bildirim, 1 e-posta')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Okumayanlara hatırlat'));
+    await waitFor(() => expect(fetch.calls('POST /okul/announcements/2/remind')).toHaveLength(2));
+
+    // Everyone has read it: no section and no button.
+    fireEvent.press(screen.getByLabelText('Kapat'));
+    await waitFor(() => expect(screen.queryByTestId('feed.reads.header')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Okunma bilgisi'));
+    await screen.findByTestId('feed.reads.header');
+    expect(screen.queryByTestId('feed.reads.nonReadersHeader')).toBeNull();
+    expect(screen.queryByLabelText('Okumayanlara hatırlat')).toBeNull();
+  });
+
   it('opens one composer however quickly "Duyuru" is pressed twice', async () => {
     renderFeed('ogretmen', { [newest]: { json: { items: [other] } } });
     await waitFor(() => expect(cards()).toHaveLength(1));

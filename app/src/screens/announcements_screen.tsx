@@ -9,12 +9,14 @@ import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandPrimary, textButtonProps } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
-import { useGuard, useMounted } from '../ui';
+import { newRequestKey } from '../request_key';
+import { useGuard, useMounted, useSnackHost } from '../ui';
 import { Glyph } from '../glyph';
 import { AnnouncementsFeed } from './announcements_feed';
 import { MessageCard } from './message_card';
-import { isMine, itemId } from './message_item';
-import { ReadsSheet, readReceipts, type ReadReceipts } from './reads_sheet';
+import { itemChanges, isMine, itemId } from './message_item';
+import { useItemChanges } from './item_dialogs';
+import { ReadsSheet, readReceipts, remindedText, type ReadReceipts } from './reads_sheet';
 
 /**
  * Whether a card offers the read receipts: the leadership on every announcement, other staff on
@@ -29,13 +31,17 @@ interface FeedRowProps {
   mine: boolean;
   reads: boolean;
   showReads: (id: string) => void;
+  onEdit?: (item: JsonObject) => void;
+  onRetract?: (item: JsonObject) => void;
 }
 
-const FeedRow = memo(function FeedRow({ item, mine, reads, showReads }: FeedRowProps) {
+const FeedRow = memo(function FeedRow({ item, mine, reads, showReads, onEdit, onRetract }: FeedRowProps) {
   const id = itemId(item);
   const onReads = useCallback(() => showReads(id), [id, showReads]);
-  return <MessageCard item={item} mine={mine} onReads={reads ? onReads : undefined} />;
+  return <MessageCard item={item} mine={mine} onReads={reads ? onReads : undefined} onEdit={onEdit} onRetract={onRetract} />;
 });
+
+const announcementPath = (item: JsonObject) => `/okul/announcements/${encodeURIComponent(itemId(item))}`;
 
 export function AnnouncementsScreen() {
   const state = useAppScope();
@@ -46,6 +52,8 @@ export function AnnouncementsScreen() {
   const { items, hasOlder, loading } = useSyncExternalStore(feed.subscribe, () => feed.state);
   const [refreshing, setRefreshing] = useState(false);
   const [reads, setReads] = useState<ReadReceipts>();
+  const changes = useItemChanges({ api: state.api, pathOf: announcementPath, onChanged: (item) => feed.replace(item) });
+  const { startEdit, startRetract } = changes;
 
   useEffect(() => {
     // The first load starts once the first frame is on screen.
@@ -82,14 +90,43 @@ export function AnnouncementsScreen() {
     [guard, mounted, state],
   );
 
+  // The reminder of the announcement whose receipts are shown, through `guard`; the snack bar tells the counts.
+  // A reminder tried again after a failure goes with the failed one's key, so that it is sent once.
+  const snacks = useSnackHost();
+  const unsentReminder = useRef<{ id: string; key: string } | undefined>(undefined);
+  const remind = useCallback(async () => {
+    const id = readsAsked.current;
+    if (id === undefined) return;
+    const key = unsentReminder.current?.id === id ? unsentReminder.current.key : newRequestKey();
+    unsentReminder.current = { id, key };
+    let text: string | undefined;
+    const sent = await guard(async () => {
+      const reply = await state.api.post(`/okul/announcements/${encodeURIComponent(id)}/remind`, undefined, { idempotencyKey: key });
+      text = remindedText(reply);
+    });
+    if (!sent) return;
+    unsentReminder.current = undefined;
+    if (text !== undefined) snacks.show(text);
+  }, [guard, snacks, state]);
+
   const user = state.user;
   const { isLeadership, isStaff } = state;
   const renderItem = useCallback(
     ({ item }: { item: JsonObject }) => {
       const mine = isMine(item, user);
-      return <FeedRow item={item} mine={mine} reads={readsAllowed({ isLeadership, isStaff }, mine)} showReads={showReads} />;
+      const may = itemChanges(item, mine, isLeadership);
+      return (
+        <FeedRow
+          item={item}
+          mine={mine}
+          reads={readsAllowed({ isLeadership, isStaff }, mine)}
+          showReads={showReads}
+          onEdit={may.edit ? startEdit : undefined}
+          onRetract={may.retract ? startRetract : undefined}
+        />
+      );
     },
-    [user, isLeadership, isStaff, showReads],
+    [user, isLeadership, isStaff, showReads, startEdit, startRetract],
   );
 
   const refresh = async () => {
@@ -161,7 +198,8 @@ export function AnnouncementsScreen() {
           testID="feed.compose"
         />
       ) : null}
-      <ReadsSheet reads={reads} onDismiss={() => setReads(undefined)} />
+      <ReadsSheet reads={reads} onDismiss={() => setReads(undefined)} onRemind={remind} />
+      {changes.dialogs}
     </View>
   );
 }

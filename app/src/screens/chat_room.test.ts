@@ -452,3 +452,39 @@ describe('close', () => {
     expect(jest.getTimerCount()).toBe(0);
   });
 });
+
+describe('edited and retracted messages', () => {
+  const one = (id: string) => `GET ${path}/${id}`;
+
+  it('a change event for a held message of this room fetches that one and puts it in its place', async () => {
+    const edited = message('m2', { body: 'düzeltildi', editedAt: '2026-03-07T09:06:00Z' });
+    const t = setup({ [GET]: page(messages(1, 3)), [one('m2')]: { json: edited } });
+    t.room.open();
+    await flush();
+    const events = t.streams[0]!.handlers!;
+    events.onEvent({ t: 'degisti', k: 'room', id: 'm2', r: 'r1' });
+    await flush();
+    expect(t.ids()).toEqual(['m1', 'm2', 'm3']);
+    expect(t.room.items[1]).toEqual(edited);
+
+    // Another room's message, one not held, and an announcement's change fetch nothing.
+    events.onEvent({ t: 'degisti', k: 'room', id: 'm1', r: 'r2' });
+    events.onEvent({ t: 'degisti', k: 'room', id: 'm9', r: 'r1' });
+    events.onEvent({ t: 'degisti', k: 'duyuru', id: 'm1' });
+    await flush();
+    expect(t.fetch.requests.map((r) => r.key).filter((k) => k !== GET)).toEqual([one('m2')]);
+    t.room.close();
+  });
+
+  it('never undoes a retraction nor puts an earlier edit over a later one', async () => {
+    const t = setup({ [GET]: page([message('m1', { editedAt: '2026-03-07T09:10:00Z', body: 'ikinci' })]) });
+    await t.room.load();
+    t.room.replace(message('m1', { editedAt: '2026-03-07T09:08:00Z', body: 'birinci' }));
+    expect(t.room.items[0]!.body).toBe('ikinci');
+    t.room.replace(message('m1', { body: '', retracted: true }));
+    t.room.replace(message('m1', { editedAt: '2026-03-07T09:12:00Z', body: 'üçüncü' }));
+    expect(t.room.items[0]).toMatchObject({ body: '', retracted: true });
+    t.room.replace(message('m7'));
+    expect(t.ids()).toEqual(['m1']);
+  });
+});

@@ -8,6 +8,7 @@ import { newRequestKey } from '../request_key';
 import type { Guard } from '../ui';
 import { LiveStream } from '../live/live_stream';
 import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
+import { changedItemId } from './message_item';
 
 /** Messages per page when paging backwards (the first page included). */
 export const CHAT_PAGE = 40;
@@ -63,6 +64,8 @@ export class ChatRoom {
       retryMs: CHAT_RETRY_MS,
       onEvent: (event) => {
         if (concernsRoom(event, options.roomId)) void this.poll();
+        const changed = changedItemId(event, { kind: 'room', roomId: options.roomId });
+        if (changed !== undefined) void this.refetch(changed);
       },
       catchUp: () => void this.catchUp(),
     });
@@ -184,6 +187,23 @@ export class ChatRoom {
     if (this.list.append(page.items).length === 0) this.list.set({});
     this.options.onBottom();
     return page;
+  }
+
+  /** Puts a message the service sent again in place of the held one; one not held is left out. */
+  replace(item: JsonObject): void {
+    if (!this.closed) this.list.replaceItem(item);
+  }
+
+  /** Fetches one held message that was edited or retracted and puts it in place; silent. */
+  async refetch(id: string): Promise<void> {
+    if (this.closed || !this.list.holds(id)) return;
+    let reply: Json;
+    try {
+      reply = await this.options.api.get(`${this.path}/${encodeURIComponent(id)}`);
+    } catch {
+      return;
+    }
+    if (isJsonObject(reply)) this.replace(reply);
   }
 
   /** Opens the event stream; a failure or end reconnects after CHAT_RETRY_MS. */

@@ -15,8 +15,9 @@ import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
 import { ChatInput } from './chat_input';
 import { ChatRoom, type ChatView } from './chat_room';
-import { itemId } from './message_item';
+import { itemChanges, itemId } from './message_item';
 import { MessageCard } from './message_card';
+import { useItemChanges } from './item_dialogs';
 
 const initialView: ChatView = { items: [], loading: true, hasOlder: false, sending: false };
 
@@ -49,6 +50,13 @@ export function ChatScreen() {
   useScreenTitle(roomTitle(room));
   const roomId = textOf(room.id);
   const userId = state.user?.id;
+  const { isLeadership } = state;
+  const pathOf = useCallback(
+    (item: JsonObject) => `/okul/rooms/${roomId}/messages/${encodeURIComponent(itemId(item))}`,
+    [roomId],
+  );
+  const changes = useItemChanges({ api: state.api, pathOf, onChanged: (item) => chat.current?.replace(item) });
+  const { startEdit, startRetract } = changes;
 
   // The list is inverted: its start (offset 0) is the bottom of the screen.
   const bottomFrame = useRef<number | undefined>(undefined);
@@ -84,10 +92,19 @@ export function ChatScreen() {
   // Newest first for the inverted list.
   const shown = useMemo(() => [...view.items].reverse(), [view.items]);
   const renderItem = useCallback(
-    ({ item }: { item: JsonObject }) => (
-      <MessageCard item={item} mine={userId !== undefined && item.senderUserId === userId} />
-    ),
-    [userId],
+    ({ item }: { item: JsonObject }) => {
+      const mine = userId !== undefined && item.senderUserId === userId;
+      const may = itemChanges(item, mine, isLeadership);
+      return (
+        <MessageCard
+          item={item}
+          mine={mine}
+          onEdit={may.edit ? startEdit : undefined}
+          onRetract={may.retract ? startRetract : undefined}
+        />
+      );
+    },
+    [userId, isLeadership, startEdit, startRetract],
   );
 
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
@@ -140,6 +157,7 @@ export function ChatScreen() {
           <ChatInput value={input} onChangeText={setInput} onSend={onSend} sending={view.sending} />
         </View>
       </KeyboardAvoidingView>
+      {changes.dialogs}
     </View>
   );
 }

@@ -174,3 +174,58 @@ describe('MessageCard', () => {
     });
   });
 });
+
+describe('MessageCard changes', () => {
+  const justSent = () => new Date(Date.now() - 60_000).toISOString();
+  const noop = () => undefined;
+
+  it.each<[string, JsonObject, { onEdit?: () => void; onRetract?: () => void }, string[] | null]>([
+    ['its sender, within 15 minutes', { createdAt: justSent() }, { onEdit: noop, onRetract: noop }, ['Düzenle', 'Geri çek']],
+    ['its sender, later', { createdAt: new Date(Date.now() - 16 * 60_000).toISOString() }, { onEdit: noop, onRetract: noop }, ['Geri çek']],
+    ['the leadership on another sender’s item', { createdAt: justSent() }, { onRetract: noop }, ['Geri çek']],
+    ['someone who may do neither', { createdAt: justSent() }, {}, null],
+    ['a retracted item', { createdAt: justSent(), retracted: true }, { onEdit: noop, onRetract: noop }, null],
+  ])('offers the menu entries for %s', async (_name, over, actions, entries) => {
+    renderCard(<MessageCard item={makeItem({ kind: 'mesaj', ...over })} mine {...actions} />);
+    if (entries === null) {
+      expect(screen.queryByLabelText('Seçenekler')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByLabelText('Seçenekler'));
+    await waitFor(() => expect(screen.getByLabelText('Geri çek')).toBeTruthy());
+    expect(['Düzenle', 'Geri çek'].filter((label) => screen.queryByLabelText(label) !== null)).toEqual(entries);
+  });
+
+  it('hands the item to the chosen action and closes the menu', async () => {
+    const item = makeItem({ createdAt: justSent() });
+    const onEdit = jest.fn();
+    renderCard(<MessageCard item={item} mine onEdit={onEdit} onRetract={noop} />);
+    fireEvent.press(screen.getByLabelText('Seçenekler'));
+    fireEvent.press(await screen.findByLabelText('Düzenle'));
+    expect(onEdit).toHaveBeenCalledWith(item);
+    await waitFor(() => expect(screen.queryByLabelText('Düzenle')).toBeNull());
+  });
+
+  it('marks an edited item after its time', () => {
+    renderCard(<MessageCard item={makeItem({ editedAt: '2026-03-07T09:07:00Z' })} mine={false} />);
+    expect(screen.getByTestId('card.time').props.children).toMatch(/^.+ · düzenlendi$/);
+  });
+
+  it.each([
+    ['duyuru', 'Bu duyuru geri çekildi.'],
+    ['mesaj', 'Bu mesaj geri çekildi.'],
+  ])('shows a retracted %s as its header and its retraction in italics, without targets, files or receipts', (kind, text) => {
+    const item = makeItem({
+      kind,
+      retracted: true,
+      body: 'eski metin',
+      targetClasses: ['9-A'],
+      attachments: [{ id: 'f1', fileName: 'a.pdf', mime: 'application/pdf', size: 10 }],
+    });
+    renderCard(<MessageCard item={item} mine={false} onReads={noop} />);
+    expect(screen.getByTestId('card.sender')).toBeTruthy();
+    expect(screen.getByTestId('card.retracted')).toHaveTextContent(text);
+    expect(screen.getByTestId('card.retracted')).toHaveStyle({ fontStyle: 'italic' });
+    for (const id of ['card.target', 'card.body', 'card.attachment', 'card.reads']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+});

@@ -1,9 +1,9 @@
 // One announcement or chat message as a card: sender and time, addressees, text, attachments and,
 // for announcements in the feed, the way to the read receipts. Opening an attachment asks the
 // service for a link and hands it to the platform's URL launcher.
-import React, { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Text, useTheme } from 'react-native-paper';
+import React, { memo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Chip, IconButton, Menu, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
@@ -11,7 +11,7 @@ import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
 import { Glyph } from '../glyph';
-import { cardTargets, iconFor, isAnnouncement } from './message_item';
+import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
 
@@ -41,6 +41,56 @@ export interface MessageCardProps {
   item: JsonObject;
   mine: boolean;
   onReads?: () => void;
+  /** Given when the user may edit the item: "Düzenle" is then offered while the item is young enough. */
+  onEdit?: (item: JsonObject) => void;
+  /** Given when the user may retract the item. */
+  onRetract?: (item: JsonObject) => void;
+}
+
+/** The time of the header: the sending time, and " · düzenlendi" once edited. */
+export function cardTime(item: JsonObject): string {
+  const time = fmtTime(textOf(item.createdAt));
+  return isEdited(item) ? `${time} · düzenlendi` : time;
+}
+
+/**
+ * The card's "Seçenekler" menu, opened by its button or, on Android, by a long press on the card.
+ * "Düzenle" is offered only while the item is within its edit window, judged when the menu opens.
+ */
+function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
+  item: JsonObject;
+  visible: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  onEdit?: (item: JsonObject) => void;
+  onRetract?: (item: JsonObject) => void;
+}) {
+  const editable = onEdit !== undefined && visible && withinEditWindow(item, Date.now());
+  const choose = (action: ((item: JsonObject) => void) | undefined) => () => {
+    onClose();
+    action?.(item);
+  };
+  const button = (
+    <IconButton
+      icon={({ color, size }) => <Glyph name="more-vert" size={size} color={color} />}
+      size={20}
+      onPress={onOpen}
+      accessibilityLabel="Seçenekler"
+      style={styles.options}
+      testID="card.options"
+    />
+  );
+  // The menu is mounted only while open: a menu mounted closed runs its closing animation first, and one opened
+  // before that ends would be closed by it.
+  if (!visible) return button;
+  return (
+    <Menu visible onDismiss={onClose} anchorPosition="bottom" anchor={button} testID="card.menu">
+      {editable ? <Menu.Item title="Düzenle" onPress={choose(onEdit)} accessibilityLabel="Düzenle" testID="card.edit" /> : null}
+      {onRetract !== undefined ? (
+        <Menu.Item title="Geri çek" onPress={choose(onRetract)} accessibilityLabel="Geri çek" testID="card.retract" />
+      ) : null}
+    </Menu>
+  );
 }
 
 const iconSize = 18;
@@ -84,18 +134,27 @@ function TargetChip({ label, surface }: { label: string; surface: string }) {
   );
 }
 
-function MessageCardView({ item, mine, onReads }: MessageCardProps) {
+function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCardProps) {
   const { colors } = useTheme();
+  const [menu, setMenu] = useState(false);
   const announcement = isAnnouncement(item);
-  const targets = cardTargets(item);
-  const body = textOf(item.body);
+  const retracted = isRetracted(item);
+  // A retracted item shows its header alone, and its retraction in place of its text.
+  const targets = retracted ? [] : cardTargets(item);
+  const body = retracted ? '' : textOf(item.body);
+  const files = retracted ? [] : objectsOf(item.attachments);
+  const options = !retracted && (onEdit !== undefined || onRetract !== undefined);
+  const openMenu = () => setMenu(true);
+  // On Android a long press on the card opens its menu; the card stays what it was to assistive technology.
+  const Content = options && Platform.OS === 'android' ? Pressable : View;
+  const contentProps = Content === Pressable ? { onLongPress: openMenu, accessible: false } : {};
   const right = !announcement && mine;
   const fill = announcement ? colors.tertiaryContainer : mine ? colors.primaryContainer : cardStyle.backgroundColor;
   return (
     <View style={[styles.row, right ? styles.right : styles.left]} testID="card.row">
       <View style={[styles.frame, { backgroundColor: fill }]} testID="card-container">
         <View pointerEvents="none" style={styles.outline} />
-        <View style={styles.content} testID="card">
+        <Content style={styles.content} testID="card" {...contentProps}>
           <View style={styles.header}>
             {announcement ? (
               <Glyph name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
@@ -104,9 +163,17 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
               {`${textOf(item.senderName)} · ${roleLabel(item.senderRole)}`}
             </Text>
             <Text variant="labelSmall" testID="card.time">
-              {fmtTime(textOf(item.createdAt))}
+              {cardTime(item)}
             </Text>
+            {options ? (
+              <OptionsMenu item={item} visible={menu} onOpen={openMenu} onClose={() => setMenu(false)} onEdit={onEdit} onRetract={onRetract} />
+            ) : null}
           </View>
+          {retracted ? (
+            <Text style={[styles.gap6, styles.retracted]} testID="card.retracted">
+              {retractedText(item)}
+            </Text>
+          ) : null}
           {targets.length > 0 ? (
             <View style={[styles.gap6, styles.targets]}>
               {targets.map((target, index) => (
@@ -119,10 +186,10 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
               {body}
             </Text>
           ) : null}
-          {objectsOf(item.attachments).map((file, index) => (
+          {files.map((file, index) => (
             <Attachment key={`${index}:${textOf(file.id)}`} file={file} />
           ))}
-          {announcement && onReads !== undefined ? (
+          {announcement && onReads !== undefined && !retracted ? (
             <View style={styles.reads}>
               <Button
                 {...textButtonProps}
@@ -135,7 +202,7 @@ function MessageCardView({ item, mine, onReads }: MessageCardProps) {
               </Button>
             </View>
           ) : null}
-        </View>
+        </Content>
       </View>
     </View>
   );
@@ -171,6 +238,9 @@ const styles = StyleSheet.create({
   targetText: { marginVertical: 6, marginHorizontal: 12, color: chip.selectedColor },
   attachment: { alignSelf: 'flex-start' },
   reads: { alignItems: 'flex-end' },
+  retracted: { fontStyle: 'italic' },
+  // The menu button sits at the card's top right, level with the header's text.
+  options: { margin: -8, marginLeft: 0 },
 });
 
 const attachmentChipStyle = [chip.style, styles.attachment];

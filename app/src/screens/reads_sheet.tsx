@@ -7,11 +7,28 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonObject, objectsOf, textOf, type Json } from '../api';
 import { brandPrimary, sheetProps, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
+import { BusyButton } from '../ui';
+
+interface Student {
+  name: string;
+  className: string;
+}
 
 export interface ReadReceipts {
   readCount: string;
   audienceCount: string;
-  readers: { name: string; className: string }[];
+  readers: Student[];
+  /** The students of the audience who have not read it yet. */
+  nonReaders: Student[];
+}
+
+const studentsOf = (value: Json | undefined): Student[] =>
+  objectsOf(value).map((r) => ({ name: textOf(r.name), className: textOf(r.className) }));
+
+/** The snack bar after a reminder, from the counts the service answered. */
+export function remindedText(reply: Json): string {
+  const counts = isJsonObject(reply) ? reply : {};
+  return `Hatırlatma gönderildi: ${textOf(counts.push ?? 0)} bildirim, ${textOf(counts.mail ?? 0)} e-posta`;
 }
 
 /** The read receipts of a reply; the two counts stay as the service wrote them. */
@@ -20,11 +37,17 @@ export function readReceipts(reply: Json): ReadReceipts {
   return {
     readCount: textOf(reply.readCount),
     audienceCount: textOf(reply.audienceCount),
-    readers: objectsOf(reply.readers).map((r) => ({ name: textOf(r.name), className: textOf(r.className) })),
+    readers: studentsOf(reply.readers),
+    nonReaders: studentsOf(reply.nonReaders),
   };
 }
 
-export function ReadsSheet({ reads, onDismiss }: { reads: ReadReceipts | undefined; onDismiss: () => void }) {
+export function ReadsSheet({ reads, onDismiss, onRemind }: {
+  reads: ReadReceipts | undefined;
+  onDismiss: () => void;
+  /** Given when the user may remind the students who have not read. */
+  onRemind?: () => Promise<void>;
+}) {
   const { bottom } = useSafeAreaInsets();
   return (
     <Portal>
@@ -55,6 +78,30 @@ export function ReadsSheet({ reads, onDismiss }: { reads: ReadReceipts | undefin
                 testID="feed.reads.reader"
               />
             ))}
+            {reads.nonReaders.length > 0 ? (
+              <>
+                <View style={styles.gap} />
+                <Text variant="titleMedium" testID="feed.reads.nonReadersHeader">
+                  {`Henüz okumayanlar (${reads.nonReaders.length})`}
+                </Text>
+                {reads.nonReaders.map((student, index) => (
+                  <List.Item
+                    key={`${index}:${student.name}`}
+                    title={student.name}
+                    description={student.className}
+                    left={({ color, style }) => (
+                      <Glyph name="radio-button-unchecked" size={24} color={color} style={style} />
+                    )}
+                    testID="feed.reads.nonReader"
+                  />
+                ))}
+                {onRemind !== undefined ? (
+                  <View style={styles.remind}>
+                    <BusyButton label="Okumayanlara hatırlat" onPressed={onRemind} testID="feed.reads.remind" />
+                  </View>
+                ) : null}
+              </>
+            ) : null}
           </ScrollView>
         )}
       </Modal>
@@ -75,4 +122,5 @@ const styles = StyleSheet.create({
   },
   inset: { padding: 16 },
   gap: { height: 8 },
+  remind: { marginTop: 8, alignItems: 'flex-start' },
 });
