@@ -85,10 +85,13 @@ function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
   if (!visible) return button;
   return (
     <Menu visible onDismiss={onClose} anchorPosition="bottom" anchor={button} testID="card.menu">
-      {editable ? <Menu.Item title="Düzenle" onPress={choose(onEdit)} accessibilityLabel="Düzenle" testID="card.edit" /> : null}
-      {onRetract !== undefined ? (
-        <Menu.Item title="Geri çek" onPress={choose(onRetract)} accessibilityLabel="Geri çek" testID="card.retract" />
-      ) : null}
+      {/* The entries are menu items: assistive technology finds them inside a menu named as its button. */}
+      <View role="menu" aria-label="Seçenekler">
+        {editable ? <Menu.Item title="Düzenle" onPress={choose(onEdit)} accessibilityLabel="Düzenle" testID="card.edit" /> : null}
+        {onRetract !== undefined ? (
+          <Menu.Item title="Geri çek" onPress={choose(onRetract)} accessibilityLabel="Geri çek" testID="card.retract" />
+        ) : null}
+      </View>
     </Menu>
   );
 }
