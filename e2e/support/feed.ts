@@ -28,7 +28,7 @@ export async function announce(token: string, a: Announcement): Promise<string> 
 }
 
 export interface FeedSchool {
-  principal: Account & { id: string };
+  principal: Account & { id: string; kurumKodu: string };
   teacher: Account & { name: string; id: string };
   /** Joined into 10-B; the roster's 9-A student never signs up. */
   student: Account & { name: string; id: string };
