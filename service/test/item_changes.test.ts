@@ -265,4 +265,14 @@ describe('the audit of an item', () => {
     expect([unknown.code, unknown.err.trim()]).toEqual([1, 'No announcement or room message has the id yok.']);
     expect(bare.code).toBe(2);
   });
+
+  test('names a deleted account that changed an item as the deleted account, never by its name', async () => {
+    const t = await s.teacher(f, { fullName: 'Gidecek Öğretmen' });
+    const m = await say(t, 'Yanlış yazdım');
+    await s.api('PATCH', itemPath('mesaj', m.id), { token: t.token, body: { body: 'Doğrusu bu' } });
+    expect((await s.api('POST', '/auth/delete-account', { token: t.token, body: { password: t.password } })).status).toBe(200);
+    const audit = JSON.parse((await command(['--id', m.id])).out) as Json;
+    expect(audit.earlierTexts).toMatchObject([{ body: 'Yanlış yazdım', by: { id: t.user.id, name: 'Silinmiş hesap' } }]);
+    expect(JSON.stringify(audit)).not.toContain('Gidecek Öğretmen');
+  });
 });

@@ -1,4 +1,5 @@
 import React from 'react';
+import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
 import { okulTheme, cardStyle } from '../brand';
@@ -204,6 +205,19 @@ describe('MessageCard changes', () => {
     fireEvent.press(await screen.findByLabelText('Düzenle'));
     expect(onEdit).toHaveBeenCalledWith(item);
     await waitFor(() => expect(screen.queryByLabelText('Düzenle')).toBeNull());
+  });
+
+  it('opens the same menu on a long press on Android', async () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'android', configurable: true });
+    try {
+      renderCard(<MessageCard item={makeItem({ createdAt: justSent() })} mine onEdit={noop} onRetract={noop} />);
+      fireEvent(screen.getByTestId('card'), 'longPress');
+      expect(await screen.findByLabelText('Düzenle')).toBeTruthy();
+      expect(screen.getByLabelText('Geri çek')).toBeTruthy();
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('marks an edited item after its time', () => {
