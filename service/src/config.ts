@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type ConnectionCaps } from './connection_caps.js';
 import { s3Settings, type S3Settings } from './files/s3_settings.js';
 import { smtpConnection } from './mail/smtp_settings.js';
 import { type BackupSchedule } from './ops/backup_schedule.js';
@@ -48,6 +49,8 @@ export interface Config {
   signingKey: Buffer | undefined;
   /** Object storage for uploaded files (`S3_*`); files stay in `dataDir` without it. */
   s3: S3Settings | undefined;
+  /** `MAX_CONNECTIONS` (10,000) and `MAX_CONNECTIONS_PER_CLIENT` (1,000; a school's pupils may share one address). */
+  connections: ConnectionCaps;
   /** `TRUST_PROXY`: the proxies whose X-Forwarded-For names the client (addresses or CIDR ranges). */
   trustProxy: string[];
   dev: boolean;
@@ -131,6 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmServiceAccount: optional(env.FCM_SERVICE_ACCOUNT),
     signingKey: signingKeySetting(env.SIGNING_KEY),
     s3: s3Settings(env),
+    connections: {
+      max: positive('MAX_CONNECTIONS', env.MAX_CONNECTIONS, 10_000),
+      perClient: positive('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 1_000),
+    },
     trustProxy: (optional(env.TRUST_PROXY) ?? 'loopback').split(',').map((s) => s.trim()).filter(Boolean),
     dev,
     webDir: path.resolve(optional(env.WEB_DIR) ?? path.join(repoRoot, 'app', 'dist')),

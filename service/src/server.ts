@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
 import { type Config } from './config.js';
 import { registerCompression } from './compression.js';
+import { capConnections, trustedProxies } from './connection_caps.js';
 import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
@@ -86,6 +87,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   });
   echoRequestId(app);
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
+  capConnections(app.server, config.connections, trustedProxies(config.trustProxy));
 
   const db = options.db ?? (await openDatabase(config));
   const clock = options.clock ?? (() => new Date());

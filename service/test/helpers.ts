@@ -120,6 +120,7 @@ export interface TestServerOptions {
   dataDir?: string;
   /** Mail through an SMTP server as well as the outbox, and the public address that mails link to. */
   mail?: Partial<Pick<Config, 'smtpUrl' | 'smtpCaFile' | 'mailFrom' | 'publicUrl'>>;
+  connections?: Config['connections'];
 }
 
 let serial = 0;
@@ -141,6 +142,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     hashCost: { memoryCost: 1024, timeCost: 1, parallelism: 1 },
     authLimits: { ...base.authLimits, perClientPerMinute: 10_000, ...opts.authLimits },
     schoolCreation: opts.schoolCreation ?? 'open',
+    connections: opts.connections ?? base.connections,
     ...opts.mail,
   };
   let offset = 0;
