@@ -122,6 +122,39 @@ describe('deleting one’s account', () => {
   });
 });
 
+describe('the operator’s deletion of an account', () => {
+  test('deletes by address or id with the route’s rules, refusing the last principal, the unknown and the deleted', async () => {
+    const t = await startTestServer();
+    try {
+      const school = await t.fullSchool();
+      const room = (await t.api('GET', '/okul/me', { token: school.teacher.token })).body.rooms[0].id;
+      await t.api('POST', `/okul/rooms/${room}/messages`, { token: school.teacher.token, body: { body: 'Kalacak mesaj' } });
+      const run = (args: string[]) => command('account_delete', args, t.config.dataDir);
+
+      expect((await run([])).code).toBe(2);
+      expect((await run(['--email', school.teacher.email, '--id', school.teacher.user.id])).code).toBe(2);
+      const unknown = await run(['--email', 'yok@okul.test']);
+      expect([unknown.code, unknown.err]).toEqual([1, expect.stringContaining('No account has the address yok@okul.test')]);
+      const principal = await run(['--email', school.principal.email]);
+      expect([principal.code, principal.err]).toEqual([1, expect.stringContaining(MSG_LAST_PRINCIPAL)]);
+      expect((await t.api('GET', '/auth/me', { token: school.principal.token })).status).toBe(200);
+
+      const byEmail = await run(['--email', school.teacher.email.toUpperCase()]);
+      expect(byEmail.code, byEmail.err).toBe(0);
+      expect((await t.api('GET', '/auth/me', { token: school.teacher.token })).status).toBe(401);
+      const page = await t.api('GET', `/okul/rooms/${room}/messages`, { token: school.principal.token });
+      expect(page.body.items.at(-1)).toMatchObject({ body: 'Kalacak mesaj', senderName: DELETED_NAME });
+      const again = await run(['--id', school.teacher.user.id]);
+      expect([again.code, again.err]).toEqual([1, expect.stringContaining('already deleted')]);
+
+      expect((await run(['--id', school.students.b1.user.id])).code).toBe(0);
+      expect((await t.api('GET', '/auth/me', { token: school.students.b1.token })).status).toBe(401);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('the operator’s export of an account', () => {
   test('holds the account, its membership and what it sent, and never a token, hash or code', async () => {
     const st = f.students.b1;
