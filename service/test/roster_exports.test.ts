@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { MSG_ID_AS_NUMBER, MSG_ID_IN_VALUES } from '../src/roster/entries.js';
 import { isNationalId } from '../src/roster/national_id.js';
 import {
-  MSG_NO_HEAD, MSG_NO_STUDENTS, MSG_NO_TEXT, MSG_SHEET_HIDDEN, MSG_SHEET_SUMMARY, readRoster, type RosterFile,
+  MSG_NO_HEAD, MSG_NO_STUDENTS, MSG_NO_TEXT, MSG_SHEET_BEYOND, MSG_SHEET_HIDDEN, MSG_SHEET_SUMMARY, readRoster,
+  type RosterFile,
 } from '../src/roster/read.js';
 import { makePdf, type PdfText } from './fixtures.js';
 import { startTestServer, type School, type TestServer } from './helpers.js';
@@ -169,6 +170,21 @@ describe('the shapes schools export', () => {
       { name: 'Veri', students: 0, skipped: MSG_SHEET_HIDDEN },
       { name: 'Özet', students: 0, skipped: MSG_SHEET_SUMMARY },
       { name: 'Sayfa3', students: 0, skipped: MSG_SHEET_SUMMARY },
+    ]);
+  });
+
+  test('up to 200 sheets are read; the sheets after them are listed as skipped, hidden ones not counted', async () => {
+    const sheets = Array.from({ length: 202 }, (_, k): SheetSpec => ({
+      name: `Sayfa${k + 1}`,
+      hidden: k === 0,
+      rows: [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [k + 1, 'AD', 'SOYAD', '9-A']],
+    }));
+    const result = await readRoster('liste.xlsx', excelWorkbook(sheets));
+    expect(result.entries).toHaveLength(200);
+    expect(result.sheets?.[0]).toEqual({ name: 'Sayfa1', students: 0, skipped: MSG_SHEET_HIDDEN });
+    expect(result.sheets?.slice(200)).toEqual([
+      { name: 'Sayfa201', students: 1 },
+      { name: 'Sayfa202', students: 0, skipped: MSG_SHEET_BEYOND },
     ]);
   });
 
