@@ -121,6 +121,23 @@ describe('the shapes schools export', () => {
       [['1', 'ALİ', 'VELİ', '9-A'], ['2', 'NAZ', 'GÜL', '9-B']],
     ],
     [
+      'a signature block of signs and names is not rows; a student row that mentions a signature stays one',
+      [
+        {
+          name: 'Liste',
+          rows: [
+            ['Okul No', 'Adı', 'Soyadı', 'Sınıfı', 'Not'],
+            [1, 'ALİ', 'VELİ', '9-A', 'Veli imzası alındı'],
+            [],
+            [null, 'İmza', null, 'İmza / Mühür'],
+            [null, 'Mehmet DEMİR', null, 'Ayşe KARA'],
+            [null, 'Düzenleyen', null, 'Onaylayan'],
+          ],
+        },
+      ],
+      [['1', 'ALİ', 'VELİ', '9-A']],
+    ],
+    [
       'names typed over two lines of their cell, as Excel keeps a line break',
       [{ name: 'Liste', rows: [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [1, 'AYŞE_x000D_\nNUR', 'YILMAZ', '9-A'], [2, 'EFE\nCAN', 'KAYA', '9-A']] }],
       [['1', 'AYŞE NUR', 'YILMAZ', '9-A'], ['2', 'EFE CAN', 'KAYA', '9-A']],

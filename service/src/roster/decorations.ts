@@ -23,7 +23,6 @@ const ANYWHERE = [
   /\b(?:valiligi|kaymakamligi|mudurlugu|bakanligi)\b/,
   /\b(?:sinif|sube|rehber|danisman) ogretmeni\b/,
   /\b(?:okul muduru|mudur yardimcisi|mudur bas ?yardimcisi)\b/,
-  /\b(?:imza|imzasi|muhur|onaylayan|duzenleyen|uygundur)\b/,
   /\begitim[- ]?ogretim yili\b/,
   /\btarihi?\s*:?\s*\d/,
 ];
@@ -46,7 +45,11 @@ export function isHeaderOrFooter(text: string, page = false): boolean {
   return ANYWHERE.some((re) => re.test(t)) || WHOLE_LINE.some((re) => re.test(t)) || (page && /^\d{1,5}$/.test(t));
 }
 
-/** A line of a signature block: who signs ("Sınıf Öğretmeni", "Okul Müdürü", "İmza", "Onaylayan", …). */
+/**
+ * A line of a signature block: who signs ("Sınıf Öğretmeni", "Okul Müdürü", "İmza", "Onaylayan", …). Only
+ * lines without a digit are passed over for it (see `extractEntries`), so a student's row that mentions a
+ * signature stays a row.
+ */
 const SIGNATURE = /\b(?:ogretmeni|muduru|mudur (?:bas ?)?yardimcisi|imza|imzasi|muhur|onaylayan|duzenleyen|uygundur)\b/;
 
 export function isSignatureLine(text: string): boolean {
