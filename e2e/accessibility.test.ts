@@ -89,16 +89,17 @@ test('the account pages are named, titled and pass axe', async ({ page }) => {
   const tree = await auth.screen.ariaSnapshot();
   expect(tree).toContain('textbox "E-posta"');
   expect(tree).not.toMatch(/text: .*E-posta/);
-  await page.getByRole('radio', { name: 'Kayıt' }).click();
-  await expect(page.getByRole('radio', { name: 'Kayıt' })).toBeChecked();
+  await page.getByRole('button', { name: 'Kayıt', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Kayıt', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Giriş', exact: true })).toHaveAttribute('aria-pressed', 'false');
   await expect(page).toHaveTitle('Kayıt · Zelvora Okul');
   await expectAccessible(page, 'registration');
-  await page.getByRole('radio', { name: 'Öğrenci' }).click();
+  await page.getByRole('button', { name: 'Öğrenci', exact: true }).click();
   await expect(page.getByRole('textbox', { name: 'Okul numarası' })).toBeVisible();
   await expectAccessible(page, 'student registration');
 
-  await page.getByRole('radio', { name: 'Müdür / Öğretmen' }).click();
-  await page.getByRole('radio', { name: 'Giriş' }).click();
+  await page.getByRole('button', { name: 'Müdür / Öğretmen', exact: true }).click();
+  await page.getByRole('button', { name: 'Giriş', exact: true }).click();
   await page.getByRole('button', { name: 'Şifremi unuttum' }).click();
   const forgot = new ForgotPage(page);
   await expect(forgot.screen).toBeVisible();

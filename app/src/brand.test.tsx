@@ -84,8 +84,9 @@ describe('BrandToggle', () => {
     render(<BrandToggle options={['Giriş', 'Kayıt']} selectedIndex={selected} onChanged={onChanged} testID="t" />);
     marks.forEach((mark, i) => {
       const segment = screen.getByTestId(`t.${i}`);
-      if (mark) expect(segment).toBeChecked();
-      else expect(segment).not.toBeChecked();
+      if (mark) expect(segment).toBeSelected();
+      else expect(segment).not.toBeSelected();
+      expect(segment).toHaveProp('aria-pressed', mark);
     });
     fireEvent.press(screen.getByTestId('t.1'));
     fireEvent.press(screen.getByTestId('t.1'));

@@ -23,6 +23,7 @@ import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-san
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { KitGlyph } from './glyph';
+import { arrowStep, moveFocus, webKeys } from './kit/web_keys';
 
 export const brandPrimary = '#0F766E';
 export const brandSecondary = '#115E59';
@@ -361,7 +362,13 @@ export function BrandSheet({ children }: { children: React.ReactNode }) {
 /** Duration of the toggle's change of selection. */
 export const TOGGLE_MS = 180;
 
-function ToggleSegment({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID?: string }) {
+function ToggleSegment({ label, selected, tabbable, onPress, testID }: {
+  label: string;
+  selected: boolean;
+  tabbable: boolean;
+  onPress: () => void;
+  testID?: string;
+}) {
   const progress = useRef(new Animated.Value(selected ? 1 : 0)).current;
   useEffect(() => {
     const run = Animated.timing(progress, {
@@ -378,9 +385,11 @@ function ToggleSegment({ label, selected, onPress, testID }: { label: string; se
     <Pressable
       onPress={onPress}
       style={styles.segment}
-      role="radio"
-      aria-checked={selected}
+      role="button"
+      aria-pressed={selected}
+      accessibilityState={{ selected }}
       aria-label={label}
+      tabIndex={tabbable ? 0 : -1}
       testID={testID}
     >
       <Animated.View style={[styles.segmentFill, { opacity: progress }]} testID={testID && `${testID}.fill`} />
@@ -389,9 +398,15 @@ function ToggleSegment({ label, selected, onPress, testID }: { label: string; se
   );
 }
 
+/** Which segment Tab reaches: the selected one, or the first when none is. */
+export function tabbableSegment(selectedIndex: number, count: number): number {
+  return selectedIndex >= 0 && selectedIndex < count ? selectedIndex : 0;
+}
+
 /**
- * A segmented switch over `options`; a tap reports the segment's index, selected or not. Assistive
- * technology sees a radio group whose segments say whether they are checked.
+ * A segmented switch over `options`; a tap reports the segment's index, selected or not. Each
+ * segment is a button that says whether it is pressed (selected). Tab reaches the selected one;
+ * the arrow keys, Home and End move between the segments, and Space or Enter picks one.
  */
 export function BrandToggle({ options, selectedIndex, onChanged, testID }: {
   options: readonly string[];
@@ -399,13 +414,19 @@ export function BrandToggle({ options, selectedIndex, onChanged, testID }: {
   onChanged: (index: number) => void;
   testID?: string;
 }) {
+  const tabbable = tabbableSegment(selectedIndex, options.length);
+  const keys = webKeys((e) => {
+    const step = arrowStep(e.key, 'horizontal');
+    if (step !== undefined && moveFocus(e.currentTarget, '[role="button"]', step)) e.preventDefault();
+  });
   return (
-    <View style={styles.track} role="radiogroup" testID={testID}>
+    <View style={styles.track} role="group" {...keys} testID={testID}>
       {options.map((label, i) => (
         <ToggleSegment
           key={i}
           label={label}
           selected={i === selectedIndex}
+          tabbable={i === tabbable}
           onPress={() => onChanged(i)}
           testID={testID === undefined ? undefined : `${testID}.${i}`}
         />

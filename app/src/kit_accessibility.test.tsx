@@ -29,16 +29,21 @@ describe.each([
   {
     what: 'a toggle',
     ui: <BrandToggle options={['Giriş', 'Kayıt']} selectedIndex={1} onChanged={() => undefined} testID="t" />,
+    // Buttons that say whether they are pressed; Tab reaches the selected one only.
     check: () => {
-      expect(screen.getByTestId('t')).toHaveProp('role', 'radiogroup');
-      expect(screen.getByRole('radio', { name: 'Giriş' })).not.toBeChecked();
-      expect(screen.getByRole('radio', { name: 'Kayıt' })).toBeChecked();
+      expect(screen.getByRole('button', { name: 'Giriş', selected: false })).toHaveProp('aria-pressed', false);
+      expect(screen.getByRole('button', { name: 'Kayıt', selected: true })).toHaveProp('aria-pressed', true);
+      expect(screen.getByTestId('t.0')).toHaveProp('tabIndex', -1);
+      expect(screen.getByTestId('t.1')).toHaveProp('tabIndex', 0);
     },
   },
   {
     what: 'a toggle whose selection matches no option',
     ui: <BrandToggle options={['Giriş', 'Kayıt']} selectedIndex={-1} onChanged={() => undefined} testID="t" />,
-    check: () => expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2),
+    check: () => {
+      expect(screen.getAllByRole('button', { selected: false })).toHaveLength(2);
+      expect(screen.getByTestId('t.0')).toHaveProp('tabIndex', 0);
+    },
   },
   {
     what: 'an idle busy button',

@@ -7,6 +7,7 @@ import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { AppState, useAppScope } from './app_state';
 import { okulTheme, useBrandFonts } from './brand';
+import { installFocusRings } from './kit/focus_rings';
 import { OkulNavigationContainer } from './linked_navigation';
 import type { RootStackParamList } from './navigation';
 import { createNotificationChannel } from './platform/notification_channel';
@@ -18,6 +19,7 @@ import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
 
 export function main(): void {
   createNotificationChannel();
+  installFocusRings();
   const state = new AppState({ push: new FcmPush() });
   void state.bootstrap();
   registerRootComponent(function Root() {

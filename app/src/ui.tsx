@@ -13,9 +13,11 @@ import React, {
   type Ref,
 } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Button, Snackbar } from 'react-native-paper';
+import { Button, Portal, Snackbar } from 'react-native-paper';
 import { ApiException } from './api';
 import { brandPrimary } from './brand';
+import { LiveRegionHost } from './kit/live_region';
+import { useWebAttributes } from './kit/web_dom';
 
 /** How long each snack bar stays on screen. */
 export const SNACK_MS = 4000;
@@ -31,6 +33,22 @@ export interface SnackShower {
 
 const SnackContext = createContext<SnackShower | null>(null);
 
+/** Sets how far above the window's bottom edge snack bars stand (above a bottom navigation bar). */
+type SnackLift = (height: number) => void;
+const SnackLiftContext = createContext<SnackLift>(() => undefined);
+
+/**
+ * Keeps the snack bars above a bar of `height` at the bottom of the screen while the calling
+ * screen is shown.
+ */
+export function useSnackLift(height: number): void {
+  const lift = useContext(SnackLiftContext);
+  useEffect(() => {
+    lift(height);
+    return () => lift(0);
+  }, [lift, height]);
+}
+
 /**
  * The one snack-bar host of the app, above the navigation: messages are queued and shown one at a
  * time, each for SNACK_MS, so a message outlives the screen that asked for it.
@@ -41,6 +59,7 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   const alive = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [snack, setSnack] = useState<{ text: string; visible: boolean }>({ text: '', visible: false });
+  const [lift, setLift] = useState(0);
 
   const showNext = useCallback(() => {
     const text = queue.current.shift();
@@ -78,13 +97,23 @@ export function SnackHost({ children }: { children: React.ReactNode }) {
   return (
     <SnackContext.Provider value={host}>
       <View style={styles.fill}>
-        {/* Everything but the messages is the page's main content (a landmark on web). */}
-        <View role="main" style={styles.fill}>
-          {children}
-        </View>
+        <LiveRegionHost>
+          {/* Everything but the messages is the page's main content (a landmark on web), menus and
+              sheets included: they are drawn in a portal host of its own inside it. */}
+          <View role="main" style={styles.fill}>
+            <SnackLiftContext.Provider value={setLift}>
+              <Portal.Host>{children}</Portal.Host>
+            </SnackLiftContext.Provider>
+          </View>
+        </LiveRegionHost>
         {/* A polite live region that is always there, so screen readers announce each message as it
             appears inside it without focus moving (aria-live on web, a live region on Android). */}
-        <View style={styles.snackArea} pointerEvents="box-none" aria-live="polite" testID="snack.region">
+        <View
+          style={[styles.snackArea, { bottom: lift }]}
+          pointerEvents="box-none"
+          aria-live="polite"
+          testID="snack.region"
+        >
           <Snackbar
             visible={snack.visible}
             onDismiss={() => undefined}
@@ -203,6 +232,9 @@ export function BusyButton({ label, onPressed, testID, ref }: {
   // Presses can arrive before the disabled look is drawn; the ref refuses them at once.
   const running = useRef(false);
   const mounted = useMounted();
+  // The button itself says that its work runs (the kit passes aria-busy to its outer box only).
+  const box = useRef<View>(null);
+  useWebAttributes(box, '[role="button"]', { 'aria-busy': String(busy) });
 
   const press = async () => {
     if (running.current) return;
@@ -219,10 +251,10 @@ export function BusyButton({ label, onPressed, testID, ref }: {
 
   return (
     <Button
+      ref={box}
       mode="contained"
       disabled={busy}
       accessibilityLabel={label}
-      // The button's own state only carries "disabled"; its container says that the work is running.
       aria-busy={busy}
       // The promise is the press's outcome; a failure left in it reaches the platform's
       // unhandled-rejection report, as any failure of an event handler does.

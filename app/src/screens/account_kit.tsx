@@ -1,9 +1,10 @@
 // Small building blocks shared by the account and joining screens: the branded text field,
 // the transparent app bar, the centred scrolling column and fixed gaps.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { BackButton } from '../back_button';
+import { usePageFocus } from '../kit/page_focus';
 import type { FieldKeys } from './form_keys';
 import {
   appBarProps,
@@ -127,9 +128,12 @@ export function CenteredList({ maxWidth, margins, inset, children }: {
 }
 
 /** Plain page background for the account pages that have no backdrop. */
+/** An account page; its heading takes the focus when it opens. */
 export function AccountPage({ children, testID }: { children: React.ReactNode; testID: string }) {
+  const page = useRef<View>(null);
+  usePageFocus(page);
   return (
-    <View style={styles.page} testID={testID}>
+    <View ref={page} style={styles.page} testID={testID}>
       {children}
     </View>
   );

@@ -110,7 +110,7 @@ describe('AnnouncementsScreen', () => {
       [newest]: { json: { items: [other] } },
       'GET /okul/announcements/2/reads': { json: reply },
     });
-    fireEvent.press(await screen.findByLabelText('Okunma bilgisi'));
+    fireEvent.press(await screen.findByLabelText(/^Okunma bilgisi, Mehmet Demir, /));
     const header = await screen.findByTestId('feed.reads.header');
     expect(header).toHaveTextContent(`Okundu: ${reply.readCount} / 31 öğrenci`);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
@@ -148,7 +148,7 @@ describe('AnnouncementsScreen', () => {
       'GET /okul/announcements/1/reads': { json: { readCount: 1, audienceCount: 5, readers: [] } },
     });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const [newestCard, olderCard] = screen.getAllByLabelText('Okunma bilgisi');
+    const [newestCard, olderCard] = screen.getAllByLabelText(/^Okunma bilgisi, /);
     fireEvent.press(newestCard!);
     fireEvent.press(olderCard!);
     expect(await screen.findByTestId('feed.reads.header')).toHaveTextContent('Okundu: 1 / 5 öğrenci');

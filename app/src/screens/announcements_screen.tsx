@@ -12,6 +12,7 @@ import { openForResult, type RootNavigation } from '../navigation';
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted, useSnackHost } from '../ui';
 import { Glyph } from '../glyph';
+import { useAnnouncedArrivals } from '../kit/live_region';
 import { AnnouncementsFeed } from './announcements_feed';
 import { MessageCard } from './message_card';
 import { itemChanges, isMine, itemId } from './message_item';
@@ -65,6 +66,8 @@ export function AnnouncementsScreen() {
   }, [feed]);
 
   const newestFirst = useMemo(() => [...items].reverse(), [items]);
+  const ownItem = useCallback((item: JsonObject) => isMine(item, state.user), [state.user]);
+  useAnnouncedArrivals('duyuru', items, !loading, itemId, ownItem);
 
   // Only the receipts last asked for are shown: a slower reply for another card would otherwise
   // open under the wrong tap, with nothing in the sheet to tell them apart.
@@ -163,6 +166,8 @@ export function AnnouncementsScreen() {
         keyExtractor={itemId}
         renderItem={renderItem}
         contentContainerStyle={styles.list}
+        // A list of cards while there are any; its paging button stands as the last item.
+        role={newestFirst.length > 0 ? 'list' : undefined}
         // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
         // a feed paged far back as light as a short one.
         initialNumToRender={6}
@@ -176,14 +181,16 @@ export function AnnouncementsScreen() {
         }
         ListFooterComponent={
           hasOlder && items.length > 0 ? (
-            <Button
-              {...textButtonProps}
-              onPress={() => void feed.loadOlder()}
-              accessibilityLabel="Daha eski duyurular"
-              testID="feed.older"
-            >
-              Daha eski duyurular
-            </Button>
+            <View role="listitem">
+              <Button
+                {...textButtonProps}
+                onPress={() => void feed.loadOlder()}
+                accessibilityLabel="Daha eski duyurular"
+                testID="feed.older"
+              >
+                Daha eski duyurular
+              </Button>
+            </View>
           ) : null
         }
         testID="feed.list"

@@ -13,6 +13,8 @@ import type { RootNavigation, RootStackParamList } from '../navigation';
 import { ProgressIndicator } from '../progress_indicator';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
+import { useAnnouncedArrivals } from '../kit/live_region';
+import { usePageFocus } from '../kit/page_focus';
 import { ChatInput } from './chat_input';
 import { ChatRoom, type ChatView } from './chat_room';
 import { itemChanges, itemId } from './message_item';
@@ -48,6 +50,8 @@ export function ChatScreen() {
   const [view, setView] = useState(initialView);
   const [input, setInput] = useState('');
   useScreenTitle(roomTitle(room));
+  const page = useRef<View>(null);
+  usePageFocus(page);
   const roomId = textOf(room.id);
   const userId = state.user?.id;
   const { isLeadership } = state;
@@ -89,6 +93,9 @@ export function ChatScreen() {
   }, [mounted]);
   const onSend = useCallback(() => void send(), [send]);
 
+  const ownItem = useCallback((item: JsonObject) => userId !== undefined && item.senderUserId === userId, [userId]);
+  useAnnouncedArrivals('mesaj', view.items, !view.loading, itemId, ownItem);
+
   // Newest first for the inverted list.
   const shown = useMemo(() => [...view.items].reverse(), [view.items]);
   const renderItem = useCallback(
@@ -110,18 +117,20 @@ export function ChatScreen() {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
 
   const olderButton = view.hasOlder ? (
-    <Button
-      {...textButtonProps}
-      onPress={() => void chat.current?.loadOlder()}
-      accessibilityLabel="Daha eski mesajlar"
-      testID="chat.older"
-    >
-      Daha eski mesajlar
-    </Button>
+    <View role="listitem">
+      <Button
+        {...textButtonProps}
+        onPress={() => void chat.current?.loadOlder()}
+        accessibilityLabel="Daha eski mesajlar"
+        testID="chat.older"
+      >
+        Daha eski mesajlar
+      </Button>
+    </View>
   ) : null;
 
   return (
-    <View style={styles.page} testID="chat.screen">
+    <View ref={page} style={styles.page} testID="chat.screen">
       <ChatBar title={roomTitle(room)} onBack={goBack} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <View style={styles.fill}>
@@ -144,6 +153,8 @@ export function ChatScreen() {
               }
               contentContainerStyle={shown.length === 0 ? styles.emptyList : styles.list}
               keyboardShouldPersistTaps="handled"
+              // A list of cards while there are any; its paging button stands as an item.
+              role={shown.length > 0 ? 'list' : undefined}
               testID="chat.list"
             />
           )}

@@ -1,15 +1,17 @@
 // The composer's small views: wrapping rows of target chips, the two kinds of chip, the menu of
 // classes to pick single students from, the body field with its counter, and the row of one
 // attached file.
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Chip, IconButton, Menu, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
 import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
 import { Glyph } from '../glyph';
 import { drawnLabel } from './account_kit';
+import { KitMenu } from '../kit/menu';
+import { useWebAttributes } from '../kit/web_dom';
 
 /** A button icon: a Material icon of size 18 in the button's colour. */
 export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
@@ -25,33 +27,51 @@ export function ChipRow({ children }: { children: React.ReactNode }) {
   return <View style={styles.chips}>{children}</View>;
 }
 
-/** A filter chip that selects or unselects one target. */
+/**
+ * A filter chip that selects or unselects one target: a button that says whether it is pressed
+ * (TalkBack hears it as selected).
+ */
 export function FilterTag({ label, selected, onChange, testID }: {
   label: string;
   selected: boolean;
   onChange: (selected: boolean) => void;
   testID: string;
 }) {
+  const box = useRef<View>(null);
+  useWebAttributes(box, '[role="button"]', { 'aria-pressed': String(selected) });
   return (
-    <Chip {...chipProps(selected)} onPress={() => onChange(!selected)} accessibilityLabel={label} testID={testID}>
-      {label}
-    </Chip>
+    <View ref={box}>
+      <Chip {...chipProps(selected)} onPress={() => onChange(!selected)} accessibilityLabel={label} testID={testID}>
+        {label}
+      </Chip>
+    </View>
   );
 }
 
-/** A chosen single person; its delete control takes them off again. */
+/**
+ * A chosen single person: their name, which is no control, and a delete control named
+ * "Kaldır, " and the name, which takes them off again.
+ */
 export function DeletableTag({ label, onDelete, testID }: { label: string; onDelete: () => void; testID: string }) {
+  const box = useRef<View>(null);
+  // Without a press of its own the chip's body would be read as a disabled control: the chip is a
+  // group named by the person, holding its delete button.
+  useWebAttributes(box, `[data-testid="${testID}-container"]`, { role: 'group', 'aria-label': label });
+  useWebAttributes(box, `[data-testid="${testID}"]`, { 'aria-label': null, 'aria-disabled': null });
   return (
-    <Chip
-      {...chipProps(false)}
-      onClose={onDelete}
-      closeIcon={({ size, color }) => <Glyph name="close" size={size} color={color} />}
-      closeIconAccessibilityLabel="Kaldır"
-      accessibilityLabel={label}
-      testID={testID}
-    >
-      {label}
-    </Chip>
+    <View ref={box}>
+      <Chip
+        {...chipProps(false)}
+        onClose={onDelete}
+        closeIcon={({ size, color }) => <Glyph name="close" size={size} color={color} />}
+        closeIconAccessibilityLabel={`Kaldır, ${label}`}
+        accessibilityLabel={label}
+        accessibilityRole="text"
+        testID={testID}
+      >
+        {label}
+      </Chip>
+    </View>
   );
 }
 
@@ -60,9 +80,10 @@ export function StudentMenu({ classNames, onPick }: { classNames: readonly strin
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.start}>
-      <Menu
+      <KitMenu
         visible={open}
         onDismiss={() => setOpen(false)}
+        label="Tek öğrenci etiketle"
         anchor={
           <Button
             {...textButtonProps}
@@ -75,20 +96,13 @@ export function StudentMenu({ classNames, onPick }: { classNames: readonly strin
             Tek öğrenci etiketle
           </Button>
         }
-      >
-        {classNames.map((name) => (
-          <Menu.Item
-            key={name}
-            title={`${name} sınıfından öğrenci seç`}
-            onPress={() => {
-              setOpen(false);
-              onPick(name);
-            }}
-            accessibilityLabel={`${name} sınıfından öğrenci seç`}
-            testID={`compose.studentMenu.${name}`}
-          />
-        ))}
-      </Menu>
+        items={classNames.map((name) => ({
+          key: name,
+          title: `${name} sınıfından öğrenci seç`,
+          onPress: () => onPick(name),
+          testID: `compose.studentMenu.${name}`,
+        }))}
+      />
     </View>
   );
 }
@@ -151,7 +165,7 @@ export function FileRow({ name, size, onRemove, testID }: {
         icon={({ size: iconSize, color }) => <Glyph name="close" size={iconSize} color={color} />}
         iconColor={brandInk}
         onPress={onRemove}
-        accessibilityLabel="Kaldır"
+        accessibilityLabel={`Kaldır, ${name}`}
         testID={`${testID}.remove`}
       />
     </View>
@@ -161,7 +175,8 @@ export function FileRow({ name, size, onRemove, testID }: {
 const styles = StyleSheet.create({
   start: { alignItems: 'flex-start' },
   menuButton: { paddingVertical: 8 },
-  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.6) },
+  // 0.8 keeps the small counter at a contrast of 4.5:1 or more on the background.
+  counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.8) },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
   file: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 2 },
   fileTexts: { flex: 1, marginLeft: 16 },

@@ -18,7 +18,11 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/native_mo
 afterEach(() => jest.useRealTimers());
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
-const removeChip = (id: string) => fireEvent.press(within(screen.getByTestId(`${id}-container`)).getByLabelText('Kaldır'));
+// The page stays queryable behind an open sheet, which is modal to assistive technology.
+const behindSheet = { includeHiddenElements: true };
+/** Presses the delete control of a chip, named "Kaldır, " and the chip's label. */
+const removeChip = (id: string, label: string) =>
+  fireEvent.press(within(screen.getByTestId(`${id}-container`, behindSheet)).getByLabelText(`Kaldır, ${label}`, behindSheet));
 
 const staffTags = [
   { userId: 'u2', name: 'Selin Kaya', role: 'mudur' },
@@ -230,10 +234,11 @@ describe('ComposeScreen targets', () => {
 
     tap('compose.students.row.s1');
     expect(screen.getByTestId('compose.students.row.s1')).toBeChecked();
-    expect(screen.getByTestId('compose.student.s1')).toHaveTextContent('@Ayşe Yıldız');
-    removeChip('compose.student.s1');
-    expect(screen.getByTestId('compose.students.row.s1')).not.toBeChecked();
     expect(screen.queryByTestId('compose.student.s1')).toBeNull();
+    expect(screen.getByTestId('compose.student.s1', behindSheet)).toHaveTextContent('@Ayşe Yıldız');
+    removeChip('compose.student.s1', '@Ayşe Yıldız');
+    expect(screen.getByTestId('compose.students.row.s1')).not.toBeChecked();
+    expect(screen.queryByTestId('compose.student.s1', behindSheet)).toBeNull();
 
     // Dragged down to its lowest point the sheet closes.
     tap('compose.students.row.s2');
@@ -254,7 +259,7 @@ describe('ComposeScreen targets', () => {
     tap('compose.teachers.done');
     expect(screen.getByTestId('compose.teacher.u3')).toHaveTextContent('@Ali Demir');
     expect(screen.queryByTestId('compose.teacher.u4')).toBeNull();
-    removeChip('compose.teacher.u3');
+    removeChip('compose.teacher.u3', '@Ali Demir');
     expect(await sendAndRead(fetch)).toEqual([['body', ''], ['staffUserIds', 'u4']]);
   });
 

@@ -25,6 +25,7 @@ import { newRequestKey } from '../request_key';
 import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui';
+import { usePageFocus } from '../kit/page_focus';
 import { Gap } from './account_kit';
 import {
   announcementFields,
@@ -55,6 +56,8 @@ export function ComposeScreen() {
   const navigation = useNavigation();
   const finish = usePageResult<boolean>();
   useScreenTitle('Yeni duyuru');
+  const page = useRef<View>(null);
+  usePageFocus(page);
 
   const [body, setBody] = useState('');
   const [classes, setClasses] = useState<string[]>([]);
@@ -134,7 +137,7 @@ export function ComposeScreen() {
 
   return (
     <BottomSheetModalProvider>
-      <View style={styles.page} testID="compose.screen">
+      <View ref={page} style={styles.page} testID="compose.screen">
         <Appbar.Header {...appBarProps}>
           <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="compose.back" />
           <Appbar.Content title="Yeni duyuru" titleStyle={appBarTitleStyle} testID="compose.title" />

@@ -35,6 +35,11 @@ export function adminBadge(pendingTeachers: number): string | undefined {
   return pendingTeachers >= 1 ? String(pendingTeachers) : undefined;
 }
 
+/** A tab's name for screen readers: its title, and what its badge counts ("Yönetim, 2 bekleyen başvuru"). */
+export function tabName(tab: HomeTab, badge: string | undefined): string {
+  return badge === undefined ? tab.title : `${tab.title}, ${badge} bekleyen başvuru`;
+}
+
 /** The header: the school's name (or "Okul"), then the role, a student's class, and the name. */
 export function headerLines(state: Pick<AppState, 'school' | 'member' | 'okulRole' | 'isStudent'>): {
   title: string;

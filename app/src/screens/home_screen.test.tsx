@@ -65,11 +65,11 @@ describe('HomeScreen tabs', () => {
   });
 
   it.each([
-    [undefined, null],
-    [0, null],
-    [1, '1'],
-    [12, '12'],
-  ])('with pendingTeachers %j the management badge reads %j', (count, badge) => {
+    [undefined, null, 'Yönetim'],
+    [0, null, 'Yönetim'],
+    [1, '1', 'Yönetim, 1 bekleyen başvuru'],
+    [12, '12', 'Yönetim, 12 bekleyen başvuru'],
+  ])('with pendingTeachers %j the management badge reads %j and the tab is named %j', (count, badge, name) => {
     const okul = leader();
     if (count === undefined) delete okul.pendingTeachers;
     else okul.pendingTeachers = count;
@@ -77,6 +77,7 @@ describe('HomeScreen tabs', () => {
     const tab = within(screen.getByTestId('home.tab.admin'));
     if (badge === null) expect(tab.queryByText(/^\d+$/)).toBeNull();
     else expect(tab.getByText(badge)).toBeTruthy();
+    expect(screen.getByTestId('home.tab.admin')).toHaveAccessibleName(name);
   });
 
   it('creates only the shown view, afresh on each switch', () => {

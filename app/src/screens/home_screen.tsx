@@ -1,8 +1,8 @@
 // The home of an active member: the school and role in the header, sign-out, and the tabs (rooms,
 // announcements, and for the leadership the management view). A tapped notification lands here.
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, List, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Appbar, Avatar, BottomNavigation, List, Text, TouchableRipple } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -19,10 +19,13 @@ import {
 } from '../brand';
 import type { RootNavigation } from '../navigation';
 import { useScreenTitle } from '../screen_title';
-import { useGuard, useMounted } from '../ui';
+import { useGuard, useMounted, useSnackLift } from '../ui';
 import { Glyph } from '../glyph';
+import { HiddenHeading } from '../kit/hidden_heading';
+import { usePageFocus } from '../kit/page_focus';
+import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
-import { adminBadge, headerLines, homeTabs, isTeachersRoom, shownTab, type HomeTab } from './home_model';
+import { adminBadge, headerLines, homeTabs, isTeachersRoom, shownTab, tabName, type HomeTab } from './home_model';
 import { MudurScreen } from './mudur_screen';
 import { consumePending } from './pending_open';
 
@@ -45,12 +48,17 @@ export function HomeScreen() {
     key: t.key,
     title: t.title,
     icon: t.icon,
-    accessibilityLabel: t.title,
+    accessibilityLabel: tabName(t, t.key === 'admin' ? badge : undefined),
     testID: `home.tab.${t.key}`,
     badge: t.key === 'admin' ? badge : undefined,
   }));
   const header = headerLines(state);
   useScreenTitle(tabs[shown]!.title);
+  const page = useRef<View>(null);
+  usePageFocus(page);
+  // Messages stand above the tab bar, not over it.
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackLift(barHeight);
   const held = state.pendingOpen !== undefined;
 
   // Every render that finds a pending open schedules one run after it is on screen; a run that
@@ -73,12 +81,12 @@ export function HomeScreen() {
   const TabView = tabViews[tabs[shown]!.key];
 
   return (
-    <View style={styles.page} testID="home.screen">
+    <View ref={page} style={styles.page} testID="home.screen">
       <Appbar.Header {...appBarProps} testID="home.bar">
         <Appbar.Content
           title={
             <View>
-              <Text style={appBarTitleStyle} numberOfLines={1} testID="home.title">
+              <Text style={appBarTitleStyle} numberOfLines={1} role="heading" aria-level={1} testID="home.title">
                 {header.title}
               </Text>
               <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} testID="home.subtitle">
@@ -87,7 +95,7 @@ export function HomeScreen() {
             </View>
           }
         />
-        <Tooltip title="Çıkış">
+        <Tip title="Çıkış">
           <Appbar.Action
             icon={({ size, color }) => <Glyph name="logout" size={size} color={color} />}
             color={brandInk}
@@ -95,25 +103,30 @@ export function HomeScreen() {
             onPress={() => void state.logout()}
             testID="home.logout"
           />
-        </Tooltip>
+        </Tip>
       </Appbar.Header>
       <View style={styles.body}>
+        <HiddenHeading level={2} testID="home.tabHeading">
+          {tabs[shown]!.title}
+        </HiddenHeading>
         <TabView key={tabs[shown]!.key} />
       </View>
-      <BottomNavigation.Bar
-        {...navigationBarProps}
-        navigationState={{ index: shown, routes }}
-        onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
-        renderIcon={({ route, color }) => (
-          <Glyph name={route.icon} size={24} color={color} />
-        )}
-        renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
-        // The web build reads the selected state from aria-selected only.
-        renderTouchable={({ key, route: _route, ...props }) => (
-          <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
-        )}
-        testID="home.tabs"
-      />
+      <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          {...navigationBarProps}
+          navigationState={{ index: shown, routes }}
+          onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
+          renderIcon={({ route, color }) => (
+            <Glyph name={route.icon} size={24} color={color} />
+          )}
+          renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
+          // The web build reads the selected state from aria-selected only.
+          renderTouchable={({ key, route: _route, ...props }) => (
+            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+          )}
+          testID="home.tabs"
+        />
+      </View>
     </View>
   );
 }

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform } from 'react-native';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
+import { fmtTime } from '../ui';
 import { okulTheme, cardStyle } from '../brand';
 import { makeAppState, makeItem, makeSnapshot, makeUser, renderWithState, testBaseUrl, type Route } from '../../test';
 import { MessageCard } from './message_card';
@@ -128,7 +129,8 @@ describe('MessageCard', () => {
       expect(screen.queryByTestId('card.reads')).toBeNull();
       return;
     }
-    fireEvent.press(screen.getByLabelText('Okunma bilgisi'));
+    // Named after its card: the sender and the time as the card shows them.
+    fireEvent.press(screen.getByLabelText(`Okunma bilgisi, Mehmet Demir, ${fmtTime('2026-03-07T09:05:00Z')}`));
     expect(onReads).toHaveBeenCalledTimes(1);
   });
 

@@ -3,7 +3,7 @@
 // service for a link and hands it to the platform's URL launcher.
 import React, { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Menu, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
@@ -11,6 +11,7 @@ import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
 import { Glyph } from '../glyph';
+import { KitMenu, type KitMenuItem } from '../kit/menu';
 import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
@@ -35,6 +36,11 @@ export async function open(api: ApiClient, launcher: UrlLauncher, fileId: string
   const link = isJsonObject(reply) ? textOf(reply.url) : '';
   const url = attachmentUrl(link, api.baseUrl);
   if (url === undefined || !(await launcher.openExternal(url))) throw new ApiException(openFailedText);
+}
+
+/** The read receipts button's name. */
+export function readsLabel(sender: string, time: string): string {
+  return ['Okunma bilgisi', sender, time].filter((part) => part !== '').join(', ');
 }
 
 export interface MessageCardProps {
@@ -66,10 +72,9 @@ function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
   onRetract?: (item: JsonObject) => void;
 }) {
   const editable = onEdit !== undefined && visible && withinEditWindow(item, Date.now());
-  const choose = (action: ((item: JsonObject) => void) | undefined) => () => {
-    onClose();
-    action?.(item);
-  };
+  const items: KitMenuItem[] = [];
+  if (editable) items.push({ key: 'edit', title: 'Düzenle', onPress: () => onEdit(item), testID: 'card.edit' });
+  if (onRetract !== undefined) items.push({ key: 'retract', title: 'Geri çek', onPress: () => onRetract(item), testID: 'card.retract' });
   const button = (
     <IconButton
       icon={({ color, size }) => <Glyph name="more-vert" size={size} color={color} />}
@@ -80,19 +85,17 @@ function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
       testID="card.options"
     />
   );
-  // The menu is mounted only while open: a menu mounted closed runs its closing animation first, and one opened
-  // before that ends would be closed by it.
-  if (!visible) return button;
+  // The entries are menu items inside a menu named as its button; the arrow keys walk them.
   return (
-    <Menu visible onDismiss={onClose} anchorPosition="bottom" anchor={button} testID="card.menu">
-      {/* The entries are menu items: assistive technology finds them inside a menu named as its button. */}
-      <View role="menu" aria-label="Seçenekler">
-        {editable ? <Menu.Item title="Düzenle" onPress={choose(onEdit)} accessibilityLabel="Düzenle" testID="card.edit" /> : null}
-        {onRetract !== undefined ? (
-          <Menu.Item title="Geri çek" onPress={choose(onRetract)} accessibilityLabel="Geri çek" testID="card.retract" />
-        ) : null}
-      </View>
-    </Menu>
+    <KitMenu
+      visible={visible}
+      onDismiss={onClose}
+      anchor={button}
+      anchorPosition="bottom"
+      label="Seçenekler"
+      items={items}
+      testID="card.menu"
+    />
   );
 }
 
@@ -153,9 +156,12 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
   const contentProps = Content === Pressable ? { onLongPress: openMenu, accessible: false } : {};
   const right = !announcement && mine;
   const fill = announcement ? colors.tertiaryContainer : mine ? colors.primaryContainer : cardStyle.backgroundColor;
+  const sender = textOf(item.senderName);
+  const time = fmtTime(textOf(item.createdAt));
+  // Each card is an item of its list and an article of its own.
   return (
-    <View style={[styles.row, right ? styles.right : styles.left]} testID="card.row">
-      <View style={[styles.frame, { backgroundColor: fill }]} testID="card-container">
+    <View style={[styles.row, right ? styles.right : styles.left]} role="listitem" testID="card.row">
+      <View style={[styles.frame, { backgroundColor: fill }]} role="article" testID="card-container">
         <View pointerEvents="none" style={styles.outline} />
         <Content style={styles.content} testID="card" {...contentProps}>
           <View style={styles.header}>
@@ -163,7 +169,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
               <Glyph name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
             ) : null}
             <Text style={styles.sender} testID="card.sender">
-              {`${textOf(item.senderName)} · ${roleLabel(item.senderRole)}`}
+              {`${sender} · ${roleLabel(item.senderRole)}`}
             </Text>
             <Text variant="labelSmall" testID="card.time">
               {cardTime(item)}
@@ -198,7 +204,8 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
                 {...textButtonProps}
                 icon={({ color }) => <Glyph name="visibility" size={iconSize} color={color} />}
                 onPress={onReads}
-                accessibilityLabel="Okunma bilgisi"
+                // Which card it belongs to is in its name: "Okunma bilgisi, " the sender and the time.
+                accessibilityLabel={readsLabel(sender, time)}
                 testID="card.reads"
               >
                 Okunma bilgisi

@@ -1,11 +1,12 @@
 // The roster of the management view, one collapsible group per class.
-import React, { memo } from 'react';
+import React, { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { textOf, type JsonObject } from '../api';
 import { brandInk } from '../brand';
 import { KitGlyph } from '../glyph';
+import { useWebAttributes } from '../kit/web_dom';
 import { classGroups, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */
@@ -22,21 +23,30 @@ export function ClassGroups({ roster }: { roster: readonly JsonObject[] }) {
 }
 
 // Collapsed at first; each group keeps its own open state across reloads.
+// The group is named by both its lines, and says whether it is open.
 const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGroup }) {
+  const [expanded, setExpanded] = useState(false);
+  const box = useRef<View>(null);
+  useWebAttributes(box, '[role="button"]', { 'aria-expanded': String(expanded) });
+  const description = `${group.entries.length} öğrenci · ${group.joined} katıldı`;
   return (
-    <List.Accordion
-      title={group.className}
-      description={`${group.entries.length} öğrenci · ${group.joined} katıldı`}
-      accessibilityLabel={group.className}
-      right={({ isExpanded }) => <Chevron expanded={isExpanded} />}
-      titleStyle={styles.title}
-      style={styles.group}
-      testID={`mudur.class.${group.className}`}
-    >
-      {group.entries.map((entry, i) => (
-        <StudentRow key={`${textOf(entry.schoolNumber)}#${i}`} entry={entry} />
-      ))}
-    </List.Accordion>
+    <View ref={box}>
+      <List.Accordion
+        title={group.className}
+        description={description}
+        accessibilityLabel={`${group.className}, ${description}`}
+        expanded={expanded}
+        onPress={() => setExpanded((open) => !open)}
+        right={({ isExpanded }) => <Chevron expanded={isExpanded} />}
+        titleStyle={styles.title}
+        style={styles.group}
+        testID={`mudur.class.${group.className}`}
+      >
+        {group.entries.map((entry, i) => (
+          <StudentRow key={`${textOf(entry.schoolNumber)}#${i}`} entry={entry} />
+        ))}
+      </List.Accordion>
+    </View>
   );
 });
 

@@ -3,7 +3,7 @@
 // and the student roster with its upload and its classes.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Avatar, Button, Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Avatar, Button, Card, IconButton, Text } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
@@ -12,6 +12,8 @@ import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps 
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted } from '../ui';
 import { Glyph } from '../glyph';
+import { focusHeading } from '../kit/page_focus';
+import { Tip } from '../kit/tip';
 import { ProgressIndicator } from '../progress_indicator';
 import { ClassGroups } from './mudur_classes';
 import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
@@ -62,9 +64,10 @@ export function MudurScreen() {
   // The key of an action that failed, by row and action, so that tapping it again retries that action.
   const keys = useRef(new Map<string, string>());
 
-  const act = async (teacher: JsonObject, action: StaffAction, okText?: string) => {
+  /** Runs a row's action; answers whether it succeeded. */
+  const act = async (teacher: JsonObject, action: StaffAction, okText?: string): Promise<boolean> => {
     const id = textOf(teacher.userId);
-    if (running.current.has(id)) return;
+    if (running.current.has(id)) return false;
     running.current.add(id);
     setLocked(new Set(running.current));
     const tap = `${id}/${action}`;
@@ -73,12 +76,17 @@ export function MudurScreen() {
     const ok = await guard(() => runStaffAction(state.api, id, action, key), okText);
     if (ok) keys.current.delete(tap);
     running.current.delete(id);
-    if (!mounted.current) return;
+    if (!mounted.current) return false;
     setLocked(new Set(running.current));
     if (ok) await load();
+    return ok;
   };
 
-  const decide = (teacher: JsonObject, yes: boolean) => act(teacher, yes ? 'approve' : 'reject');
+  // The decided card goes, and its buttons with it: the focus moves to the heading of the list.
+  const applicationsHeading = useRef<React.ComponentRef<typeof Text>>(null);
+  const decide = async (teacher: JsonObject, yes: boolean) => {
+    if ((await act(teacher, yes ? 'approve' : 'reject')) && mounted.current) focusHeading(applicationsHeading.current);
+  };
 
   const setYardimci = (teacher: JsonObject, appoint: boolean) =>
     act(
@@ -137,7 +145,7 @@ export function MudurScreen() {
         />
       </Card>
 
-      <Heading testID="mudur.applications">{`Öğretmen başvuruları (${applications.length})`}</Heading>
+      <Heading ref={applicationsHeading} testID="mudur.applications">{`Öğretmen başvuruları (${applications.length})`}</Heading>
       {applications.length === 0 ? <Text testID="mudur.applications.none">Bekleyen başvuru yok.</Text> : null}
       {applications.map((t) => (
         <ApplicationCard
@@ -167,7 +175,7 @@ export function MudurScreen() {
           ))}
           {approved.length > 0 ? (
             <>
-              <Text variant="titleSmall" style={styles.smallHeading} testID="mudur.appoint">
+              <Text variant="titleSmall" role="heading" aria-level={4} style={styles.smallHeading} testID="mudur.appoint">
                 Öğretmenden ata
               </Text>
               {approved.map((t) => (
@@ -235,7 +243,7 @@ function ApplicationCard({ teacher, locked, onDecide }: {
         title={textOf(teacher.name)}
         right={() => (
           <View style={styles.actions}>
-            <Tooltip title="Reddet">
+            <Tip title="Reddet">
               <IconButton
                 icon={icon('close')}
                 accessibilityLabel="Reddet"
@@ -243,8 +251,8 @@ function ApplicationCard({ teacher, locked, onDecide }: {
                 onPress={() => onDecide(false)}
                 testID={`mudur.reject.${id}`}
               />
-            </Tooltip>
-            <Tooltip title="Onayla">
+            </Tip>
+            <Tip title="Onayla">
               <IconButton
                 icon={icon('check')}
                 mode="contained"
@@ -255,7 +263,7 @@ function ApplicationCard({ teacher, locked, onDecide }: {
                 onPress={() => onDecide(true)}
                 testID={`mudur.approve.${id}`}
               />
-            </Tooltip>
+            </Tip>
           </View>
         )}
       />
@@ -309,9 +317,10 @@ function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locke
   );
 }
 
-function Heading({ children, testID }: { children: string; testID: string }) {
+/** A section's heading, below the tab's own ("Yönetim"). */
+function Heading({ children, testID, ref }: { children: string; testID: string; ref?: React.ComponentProps<typeof Text>['ref'] }) {
   return (
-    <Text variant="titleMedium" style={styles.heading} testID={testID}>
+    <Text ref={ref} variant="titleMedium" role="heading" aria-level={3} style={styles.heading} testID={testID}>
       {children}
     </Text>
   );

@@ -2,7 +2,7 @@
 // screen, can be dragged between 25 % and 100 %, and closes once dragged down to 25 %. It needs a
 // BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
 import React, { useCallback, useEffect, useRef } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -16,6 +16,8 @@ import {
 } from '@gorhom/bottom-sheet';
 import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../brand';
 import { KitGlyph } from '../glyph';
+import { sheetHandleId, useModalSheet } from '../kit/modal_sheet';
+import { isSpace, webKeys } from '../kit/web_keys';
 
 export const pickerSnapPoints = ['25%', '70%', '100%'];
 /** The snap point the sheet opens at: 70 %. */
@@ -49,7 +51,11 @@ function Backdrop(props: BottomSheetBackdropProps) {
 }
 
 function Handle(props: BottomSheetHandleProps) {
-  return <BottomSheetHandle {...props} {...drawnOnly} />;
+  return (
+    <View testID={sheetHandleId}>
+      <BottomSheetHandle {...props} {...drawnOnly} />
+    </View>
+  );
 }
 
 /** The library's default background, without its slider role. */
@@ -64,14 +70,8 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
     ref.current?.present();
   }, []);
   const close = useCallback(() => ref.current?.dismiss(), []);
-  // Android's back button closes the sheet, not the page under it (which would lose the form).
-  useEffect(() => {
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      close();
-      return true;
-    });
-    return () => back.remove();
-  }, [close]);
+  // Escape and Android's back button close the sheet, not the page under it (which would lose the form).
+  const dialog = useModalSheet(close);
   const changed = useCallback(
     (index: number) => {
       if (index === pickerClosingIndex) close();
@@ -93,26 +93,27 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
       handleComponent={Handle}
       backgroundComponent={Background}
       {...sheetProps}
-      // A named region on web; on Android its rows stay separate stops for TalkBack.
-      accessible={false}
-      accessibilityRole="summary"
-      accessibilityLabel={title}
+      // The dialog inside names the sheet and is no slider; on Android its rows stay separate stops
+      // for TalkBack.
+      {...drawnOnly}
     >
-      <View style={styles.header} testID={testID}>
-        <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
-          {title}
-        </Text>
-        <Button {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
-          Tamam
-        </Button>
+      <View ref={dialog} style={styles.dialog} role="dialog" aria-modal aria-label={title}>
+        <View style={styles.header} testID={testID}>
+          <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
+            {title}
+          </Text>
+          <Button {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
+            Tamam
+          </Button>
+        </View>
+        <BottomSheetFlatList
+          data={rows}
+          keyExtractor={(row: PickerRow) => row.key}
+          renderItem={({ item }: { item: PickerRow }) => (
+            <CheckRow row={item} onToggle={onToggle} testID={`${testID}.row.${item.key}`} />
+          )}
+        />
       </View>
-      <BottomSheetFlatList
-        data={rows}
-        keyExtractor={(row: PickerRow) => row.key}
-        renderItem={({ item }: { item: PickerRow }) => (
-          <CheckRow row={item} onToggle={onToggle} testID={`${testID}.row.${item.key}`} />
-        )}
-      />
     </BottomSheetModal>
   );
 }
@@ -136,9 +137,17 @@ function CheckBox({ checked }: { checked: boolean }) {
 }
 
 function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerSheetProps['onToggle']; testID: string }) {
+  const toggle = () => onToggle(row.key, !row.checked);
+  // Enter presses any control on web; a check box also answers Space (without scrolling the sheet).
+  const keys = webKeys((e) => {
+    if (!isSpace(e)) return;
+    e.preventDefault();
+    toggle();
+  });
   return (
     <TouchableRipple
-      onPress={() => onToggle(row.key, !row.checked)}
+      onPress={toggle}
+      {...keys}
       accessibilityRole="checkbox"
       aria-checked={row.checked}
       accessibilityLabel={row.title}
@@ -158,6 +167,7 @@ function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerS
 }
 
 const styles = StyleSheet.create({
+  dialog: { flex: 1 },
   background: { ...StyleSheet.absoluteFill, backgroundColor: 'white', borderRadius: 15 },
   box: { width: 36, height: 36, padding: 6 },
   header: {

@@ -1,12 +1,13 @@
 // Who has read an announcement: the reply of its "/reads" request and the modal bottom sheet
 // that shows it.
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { List, Modal, Portal, Text } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, List, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonObject, objectsOf, textOf, type Json } from '../api';
-import { brandPrimary, sheetProps, withAlpha } from '../brand';
+import { brandPrimary, sheetProps, textButtonProps, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
+import { useModalSheet } from '../kit/modal_sheet';
 import { BusyButton } from '../ui';
 
 interface Student {
@@ -42,76 +43,105 @@ export function readReceipts(reply: Json): ReadReceipts {
   };
 }
 
+/** The sheet while `reads` is there; nothing otherwise. `onDismiss` asks for it to close. */
 export function ReadsSheet({ reads, onDismiss, onRemind }: {
   reads: ReadReceipts | undefined;
   onDismiss: () => void;
   /** Given when the user may remind the students who have not read. */
   onRemind?: () => Promise<void>;
 }) {
-  const { bottom } = useSafeAreaInsets();
+  if (reads === undefined) return null;
   return (
     <Portal>
-      <Modal
-        visible={reads !== undefined}
-        onDismiss={onDismiss}
-        overlayAccessibilityLabel="Kapat"
-        style={styles.wrapper}
-        contentContainerStyle={[styles.sheet, { paddingBottom: bottom }]}
-        testID="feed.reads"
-      >
-        <View style={styles.handle} />
-        {reads === undefined ? null : (
-          <ScrollView contentContainerStyle={styles.inset}>
-            <Text variant="titleLarge" testID="feed.reads.header">
-              {`Okundu: ${reads.readCount} / ${reads.audienceCount} öğrenci`}
-            </Text>
-            <View style={styles.gap} />
-            {reads.readers.length === 0 ? <Text>Henüz okuyan yok.</Text> : null}
-            {reads.readers.map((reader, index) => (
-              <List.Item
-                key={`${index}:${reader.name}`}
-                title={reader.name}
-                description={reader.className}
-                left={({ color, style }) => (
-                  <Glyph name="check-circle-outline" size={24} color={color} style={style} />
-                )}
-                testID="feed.reads.reader"
-              />
-            ))}
-            {reads.nonReaders.length > 0 ? (
-              <>
-                <View style={styles.gap} />
-                <Text variant="titleMedium" testID="feed.reads.nonReadersHeader">
-                  {`Henüz okumayanlar (${reads.nonReaders.length})`}
-                </Text>
-                {reads.nonReaders.map((student, index) => (
-                  <List.Item
-                    key={`${index}:${student.name}`}
-                    title={student.name}
-                    description={student.className}
-                    left={({ color, style }) => (
-                      <Glyph name="radio-button-unchecked" size={24} color={color} style={style} />
-                    )}
-                    testID="feed.reads.nonReader"
-                  />
-                ))}
-                {onRemind !== undefined ? (
-                  <View style={styles.remind}>
-                    <BusyButton label="Okumayanlara hatırlat" onPressed={onRemind} testID="feed.reads.remind" />
-                  </View>
-                ) : null}
-              </>
-            ) : null}
-          </ScrollView>
-        )}
-      </Modal>
+      <ReadsDialog reads={reads} onDismiss={onDismiss} onRemind={onRemind} />
     </Portal>
   );
 }
 
+/**
+ * A modal dialog at the bottom of the screen, named by its heading, with a visible "Kapat". The
+ * dimmed page behind closes it when tapped, but is no control of its own: "Kapat", Escape and the
+ * back button are the ways out a listener can find.
+ */
+function ReadsDialog({ reads, onDismiss, onRemind }: {
+  reads: ReadReceipts;
+  onDismiss: () => void;
+  onRemind?: () => Promise<void>;
+}) {
+  const { bottom } = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const dialog = useModalSheet(onDismiss);
+  const heading = `Okundu: ${reads.readCount} / ${reads.audienceCount} öğrenci`;
+  return (
+    <View style={styles.layer}>
+      <Pressable
+        onPress={onDismiss}
+        tabIndex={-1}
+        accessible={false}
+        importantForAccessibility="no"
+        aria-hidden
+        style={[StyleSheet.absoluteFill, { backgroundColor: colors.backdrop }]}
+        testID="feed.reads.backdrop"
+      />
+      <View
+        ref={dialog}
+        role="dialog"
+        aria-modal
+        aria-label={heading}
+        style={[styles.sheet, { paddingBottom: bottom }]}
+        testID="feed.reads"
+      >
+        <View style={styles.handle} />
+        <View style={styles.header}>
+          <Text variant="titleLarge" role="heading" style={styles.title} testID="feed.reads.header">
+            {heading}
+          </Text>
+          <Button {...textButtonProps} onPress={onDismiss} accessibilityLabel="Kapat" testID="feed.reads.close">
+            Kapat
+          </Button>
+        </View>
+        <ScrollView contentContainerStyle={styles.inset}>
+          {reads.readers.length === 0 ? <Text>Henüz okuyan yok.</Text> : null}
+          {reads.readers.map((reader, index) => (
+            <List.Item
+              key={`${index}:${reader.name}`}
+              title={reader.name}
+              description={reader.className}
+              left={({ color, style }) => <Glyph name="check-circle-outline" size={24} color={color} style={style} />}
+              testID="feed.reads.reader"
+            />
+          ))}
+          {reads.nonReaders.length > 0 ? (
+            <>
+              <View style={styles.gap} />
+              <Text variant="titleMedium" role="heading" testID="feed.reads.nonReadersHeader">
+                {`Henüz okumayanlar (${reads.nonReaders.length})`}
+              </Text>
+              {reads.nonReaders.map((student, index) => (
+                <List.Item
+                  key={`${index}:${student.name}`}
+                  title={student.name}
+                  description={student.className}
+                  left={({ color, style }) => <Glyph name="radio-button-unchecked" size={24} color={color} style={style} />}
+                  testID="feed.reads.nonReader"
+                />
+              ))}
+              {onRemind !== undefined ? (
+                <View style={styles.remind}>
+                  <BusyButton label="Okumayanlara hatırlat" onPressed={onRemind} testID="feed.reads.remind" />
+                </View>
+              ) : null}
+            </>
+          ) : null}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  wrapper: { justifyContent: 'flex-end', marginBottom: 0 },
-  sheet: { ...sheetProps.backgroundStyle, maxHeight: '85%', justifyContent: 'flex-start' },
+  layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  sheet: { ...sheetProps.backgroundStyle, maxHeight: '85%' },
   handle: {
     alignSelf: 'center',
     width: 32,
@@ -120,7 +150,9 @@ const styles = StyleSheet.create({
     marginTop: 12,
     backgroundColor: withAlpha(brandPrimary, 0.3),
   },
-  inset: { padding: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingTop: 8 },
+  title: { flex: 1 },
+  inset: { paddingHorizontal: 16, paddingBottom: 16 },
   gap: { height: 8 },
   remind: { marginTop: 8, alignItems: 'flex-start' },
 });

@@ -1,0 +1,72 @@
+// The app's pop-up menu: the widget kit's menu, whose items sit in an element with the menu role
+// (named by `label`), so a screen reader finds them as one menu. The kit already moves the focus
+// to the first item when it opens, back to the anchor when it closes, and closes on Escape; here
+// the arrow keys, Home and End move between the items, and the anchor says that it opens a menu
+// and whether it is open.
+import React, { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { Menu } from 'react-native-paper';
+import { useWebAttributes } from './web_dom';
+import { arrowStep, moveFocus, webKeys } from './web_keys';
+
+export interface KitMenuItem {
+  key: string;
+  /** The item's text, which is also its name. */
+  title: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+/**
+ * The menu of `items` under `anchor`. Choosing an item closes the menu and puts the focus back on
+ * the anchor before the item's action runs, so what the action opens (a sheet) finds the anchor
+ * as the control to return to.
+ */
+export function KitMenu({ visible, onDismiss, anchor, anchorPosition, label, items, testID }: {
+  visible: boolean;
+  onDismiss: () => void;
+  /** The control that opens the menu. */
+  anchor: React.ReactNode;
+  /** Where the menu stands: over the anchor (the default) or below it. */
+  anchorPosition?: 'top' | 'bottom';
+  label: string;
+  items: readonly KitMenuItem[];
+  testID?: string;
+}) {
+  const anchorBox = useRef<View>(null);
+  useWebAttributes(anchorBox, '[role="button"]', { 'aria-haspopup': 'menu', 'aria-expanded': String(visible) });
+  const keys = webKeys((e) => {
+    const step = arrowStep(e.key, 'vertical');
+    if (step !== undefined && moveFocus(e.currentTarget, '[role="menuitem"]', step)) e.preventDefault();
+  });
+  const choose = (item: KitMenuItem) => {
+    const box = anchorBox.current as unknown;
+    if (typeof HTMLElement !== 'undefined' && box instanceof HTMLElement) box.querySelector<HTMLElement>('[role="button"]')?.focus();
+    onDismiss();
+    item.onPress();
+  };
+  // The kit's menu gives the focus to its anchor whenever it hides, also when it first appears
+  // hidden, which would take the focus from the heading of a page just opened: it is only put on
+  // screen once it is first opened, and stays from then on.
+  const [used, setUsed] = useState(visible);
+  useEffect(() => {
+    if (visible) setUsed(true);
+  }, [visible]);
+  const anchored = <View ref={anchorBox}>{anchor}</View>;
+  if (!used) return <View collapsable={false}>{anchored}</View>;
+  return (
+    <Menu visible={visible} onDismiss={onDismiss} anchor={anchored} anchorPosition={anchorPosition} testID={testID}>
+      <View role="menu" aria-label={label} {...keys}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.key}
+            title={item.title}
+            onPress={() => choose(item)}
+            accessibilityLabel={item.title}
+            testID={item.testID}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+}
