@@ -127,7 +127,7 @@ describe('AnnouncementsScreen', () => {
       'GET /okul/announcements/1/reads': () => new Promise((resolve) => (late = resolve)),
     });
     await waitFor(() => expect(cards()).toHaveLength(2));
-    const [newestCard, olderCard] = screen.getAllByLabelText('Okunma bilgisi');
+    const [newestCard, olderCard] = screen.getAllByLabelText(/^Okunma bilgisi, /);
     fireEvent.press(newestCard!);
     await screen.findByTestId('feed.reads.header');
     act(() => state.openFromPush({ t: 'room', r: 'r1' }));
