@@ -1,7 +1,7 @@
 // The leadership's management view, the body of the home screen's "Yönetim" tab: the school's
 // institution code, teachers' applications, assistant principals (appointed by the principal),
 // and the student roster with its upload and its classes.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, IconButton, Text } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -83,7 +83,7 @@ export function MudurScreen() {
   };
 
   // The decided card goes, and its buttons with it: the focus moves to the heading of the list.
-  const applicationsHeading = useRef<React.ComponentRef<typeof Text>>(null);
+  const applicationsHeading = useRef<View>(null);
   const decide = async (teacher: JsonObject, yes: boolean) => {
     if ((await act(teacher, yes ? 'approve' : 'reject')) && mounted.current) focusHeading(applicationsHeading.current);
   };
@@ -317,12 +317,14 @@ function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locke
   );
 }
 
-/** A section's heading, below the tab's own ("Yönetim"). */
-function Heading({ children, testID, ref }: { children: string; testID: string; ref?: React.ComponentProps<typeof Text>['ref'] }) {
+/** A section's heading, below the tab's own ("Yönetim"); `ref` holds the box it stands in. */
+function Heading({ children, testID, ref }: { children: string; testID: string; ref?: Ref<View> }) {
   return (
-    <Text ref={ref} variant="titleMedium" role="heading" aria-level={3} style={styles.heading} testID={testID}>
-      {children}
-    </Text>
+    <View ref={ref}>
+      <Text variant="titleMedium" role="heading" aria-level={3} style={styles.heading} testID={testID}>
+        {children}
+      </Text>
+    </View>
   );
 }
 
