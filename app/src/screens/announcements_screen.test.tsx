@@ -230,7 +230,7 @@ describe('AnnouncementsScreen', () => {
       'GET /okul/announcements/2/reads': [{ json: receipts }, { json: { ...receipts, readers: [], nonReaders: [] } }],
       'POST /okul/announcements/2/remind': [{ json: { push: 1, mail: 1 } }, { status: 429, json: { message: 'Bu duyuru için son 6 saatte hatırlatma gönderildi.' } }],
     });
-    fireEvent.press(await screen.findByLabelText('Okunma bilgisi'));
+    fireEvent.press(await screen.findByLabelText(/^Okunma bilgisi, /));
     expect(await screen.findByTestId('feed.reads.nonReadersHeader')).toHaveTextContent('Henüz okumayanlar (2)');
     expect(screen.getAllByTestId('feed.reads.nonReader').map((row) => within(row).getAllByText(/./).map((t) => t.props.children))).toEqual([
       ['Can Öz', '9-A'],
@@ -244,7 +244,7 @@ describe('AnnouncementsScreen', () => {
     // Everyone has read it: no section and no button.
     fireEvent.press(screen.getByLabelText('Kapat'));
     await waitFor(() => expect(screen.queryByTestId('feed.reads.header')).toBeNull());
-    fireEvent.press(screen.getByLabelText('Okunma bilgisi'));
+    fireEvent.press(screen.getByLabelText(/^Okunma bilgisi, /));
     await screen.findByTestId('feed.reads.header');
     expect(screen.queryByTestId('feed.reads.nonReadersHeader')).toBeNull();
     expect(screen.queryByLabelText('Okumayanlara hatırlat')).toBeNull();
