@@ -1,15 +1,7 @@
+import { type UserRecord } from 'contract/records';
 import addressparser from 'nodemailer/lib/addressparser/index.js';
 import { type UsersTable } from '../db/schema.js';
 import { hasHiddenCharacters } from './characters.js';
-
-export interface UserRecord {
-  id: string;
-  email: string;
-  emailVerified: boolean;
-  role: UsersTable['role'];
-  fullName: string;
-  studentAccount?: { firstName: string; lastName: string; schoolNumber: string };
-}
 
 /** The user record the app reads (`/auth/me` and the `user` of auth replies). */
 export function userRecord(u: UsersTable): UserRecord {

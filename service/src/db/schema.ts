@@ -3,14 +3,12 @@
  * flags are integers 0/1, ids are texts. Tables of later migrations are added to `Database`.
  */
 
+import { type AccountRole, type MemberStatus, type OkulRole, type RoomType } from 'contract/records';
 import { type Generated } from 'kysely';
 import { type MailTables } from './mail_schema.js';
 import { type MessagingTables } from './messaging_schema.js';
 
-export type AccountRole = 'teacher' | 'student';
-export type OkulRole = 'mudur' | 'mudur_yardimcisi' | 'ogretmen' | 'ogrenci';
-export type MemberStatus = 'pending' | 'active';
-export type RoomType = 'ogretmenler' | 'sinif';
+export type { AccountRole, MemberStatus, OkulRole, RoomType };
 export type CodePurpose = 'verify' | 'reset';
 export type OutboxKind = 'mail' | 'push';
 

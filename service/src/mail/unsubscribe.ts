@@ -1,7 +1,8 @@
+import { paths } from 'contract/paths';
 import { deriveKey, sign, signatureMatches } from '../signing.js';
 
 /** Where the one-click unsubscribe of reminder mails points, below the service's public address. */
-export const UNSUBSCRIBE_PATH = '/api/mail/unsubscribe';
+export const UNSUBSCRIBE_PATH = `/api${paths.mailUnsubscribe}`;
 
 /**
  * Unsubscribe links of reminder mails: the account's id and an HMAC of it. They do not expire, as a mail

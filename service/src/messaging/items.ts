@@ -1,34 +1,6 @@
+import { type Attachment, type MessageItem } from 'contract/records';
 import { type Db } from '../db/index.js';
 import { type AnnouncementsTable, type RoomMessagesTable } from '../db/messaging_schema.js';
-import { type OkulRole } from '../db/schema.js';
-
-export interface Attachment {
-  id: string;
-  fileName: string;
-  mime: string;
-  size: number;
-}
-
-/** One announcement or room message as the app reads it. */
-export interface MessageItem {
-  id: string;
-  kind: 'duyuru' | 'mesaj';
-  senderUserId: string;
-  senderName: string;
-  senderRole: OkulRole;
-  createdAt: string;
-  body: string;
-  targetTeachersRoom: boolean;
-  targetClasses: string[];
-  targetStudents: { id: string; name: string }[];
-  targetStaff: { id: string; name: string; role: OkulRole }[];
-  forYou: boolean;
-  attachments: Attachment[];
-  /** The time of the last edit; absent when never edited. */
-  editedAt?: string;
-  /** Present (true) once retracted: the text, targets and files are then left out. */
-  retracted?: true;
-}
 
 /** The common part of both kinds: a retracted item keeps its place, sender and time, and nothing else. */
 function shown(item: MessageItem, row: { editedAt?: string | null; retractedAt?: string | null }): MessageItem {

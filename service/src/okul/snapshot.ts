@@ -1,15 +1,8 @@
+import { type Snapshot } from 'contract/records';
 import { type Db } from '../db/index.js';
-import { type MembersTable, type OkulRole, type RoomType, type UsersTable } from '../db/schema.js';
+import { type UsersTable } from '../db/schema.js';
 import { isLeadershipRole } from './roles.js';
 import { classNames, roomsForMember } from './rooms.js';
-
-export interface Snapshot {
-  member: { role: OkulRole; status: MembersTable['status']; name: string; className: string | null } | null;
-  school: { id: string; name: string; kurumKodu: string } | null;
-  rooms: { id: string; name: string; type: RoomType }[];
-  classes: string[];
-  pendingTeachers?: number;
-}
 
 export async function countPendingTeachers(db: Db, schoolId: string): Promise<number> {
   const row = await db

@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import { type FastifyInstance } from 'fastify';
@@ -49,7 +50,7 @@ export class ServiceMetrics {
     const pattern = route ?? 'unmatched';
     this.requests.inc({ method, route: pattern, status: String(status) });
     this.latency.observe({ method, route: pattern }, seconds);
-    if (method === 'POST' && pattern === '/api/okul/roster') {
+    if (method === 'POST' && pattern === `/api${paths.roster}`) {
       this.rosterImports.inc({ status: String(status) });
       this.rosterTime.observe(seconds);
     }

@@ -1,3 +1,4 @@
+import { type SkippedRow } from 'contract/records';
 import { looksLikeTitle, normaliseClass, titleClass } from './classes.js';
 import {
   asHeader, byHeader, byPosition, byWords, columnsOfCells, hasClassColumn, isDigits, nameColumns, namesColumn, readColumns,
@@ -8,13 +9,6 @@ import { joinHeads } from './heads.js';
 import { holdsNationalId, isNationalId, maskNationalIds } from './national_id.js';
 import { type Box } from './pdf_columns.js';
 import { type SourceRow } from './rows.js';
-
-export interface SkippedRow {
-  row: number;
-  reason: string;
-  /** The worksheet of the row, in workbooks. */
-  sheet?: string;
-}
 
 const LABELS: [keyof Values, string][] = [
   ['schoolNumber', 'okul numarası'],

@@ -1,20 +1,13 @@
+import { type SheetCount, type SkippedRow } from 'contract/records';
 import path from 'node:path';
 import { HttpError } from '../errors.js';
 import { type RosterEntry } from './columns.js';
 import { readDelimited } from './delimited.js';
 import { sheetClass } from './classes.js';
-import { extractEntries, type Extracted, type SkippedRow } from './entries.js';
+import { extractEntries, type Extracted } from './entries.js';
 import { MSG_UNREADABLE, ReadBudget } from './limits.js';
 import { maskNationalIds } from './national_id.js';
 import { isSummarySheet } from './summary.js';
-
-/** How many students one worksheet gave, or why it was not read. */
-export interface SheetCount {
-  name: string;
-  students: number;
-  /** Why the sheet was passed over. */
-  skipped?: string;
-}
 
 export const MSG_SHEET_HIDDEN = 'Gizli sayfa.';
 export const MSG_SHEET_SUMMARY = 'Okul numarası sütunu olmayan özet sayfası.';

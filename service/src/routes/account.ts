@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { deleteAccount, MSG_LAST_PRINCIPAL } from '../account/deletion.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
@@ -15,7 +16,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   const rules = attemptRules(config.authLimits);
   const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };
 
-  app.post('/auth/delete-account', { config: limited }, async (req) => {
+  app.post(paths.deleteAccount, { config: limited }, async (req) => {
     const user = await requireUser(req);
     const password = untrimmed(bodyOf(req), 'password');
     if (!password) throw new HttpError(400, 'Hesabınızı silmek için şifrenizi girin.');

@@ -1,5 +1,6 @@
 import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
 import { ANNOUNCEMENT_MAX, MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
+import { paths } from 'contract/paths';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
 import { withoutControls } from '../auth/characters.js';
@@ -64,7 +65,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
   const { db, clock, messaging } = app.ctx;
   const { cursors, files } = messaging;
 
-  app.get('/okul/announcements', async (req) => {
+  app.get(paths.announcements, async (req) => {
     const viewer = viewerOf(await requireMember(req));
     const q = queryOf(req);
     const limit = pageLimit(q.limit, FEED_PAGE_DEFAULT, FEED_PAGE_MAX);
@@ -79,7 +80,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     };
   });
 
-  app.post('/okul/announcements', idempotentForm, async (req, reply) => {
+  app.post(paths.announcements, idempotentForm, async (req, reply) => {
     const ctx = await requireStaff(req);
     if (!req.isMultipart()) throw new HttpError(400, 'Duyuru bir form olarak gönderilmeli.');
     const fields = new Map<string, string>();
@@ -256,13 +257,13 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     }
   }
 
-  app.get('/okul/announcements/:id', async (req) => {
+  app.get(paths.announcement, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
     return itemFor(ctx, a.id);
   });
 
-  app.patch('/okul/announcements/:id', idempotent, async (req) => {
+  app.patch(paths.announcement, idempotent, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
     checkEdit(ctx, a, clock());
@@ -273,7 +274,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return itemFor(ctx, a.id);
   });
 
-  app.delete('/okul/announcements/:id', idempotent, async (req) => {
+  app.delete(paths.announcement, idempotent, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
     checkRetract(ctx, a);
@@ -284,7 +285,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return itemFor(ctx, a.id);
   });
 
-  app.post('/okul/announcements/:id/remind', idempotent, async (req) => {
+  app.post(paths.announcementRemind, idempotent, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(ctx, (req.params as { id: string }).id);
     if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
@@ -296,7 +297,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return remind({ db, messaging, mailer, log: req.log, publicUrl, now: clock() }, a);
   });
 
-  app.post('/okul/announcements/read', async (req) => {
+  app.post(paths.announcementsRead, async (req) => {
     const ctx = await requireMember(req);
     if (ctx.member.role !== 'ogrenci') throw new HttpError(403, 'Okundu bilgisi yalnızca öğrencilerden alınır.');
     const raw = bodyOf(req).ids;
@@ -322,7 +323,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return { ok: true };
   });
 
-  app.get('/okul/announcements/:id/reads', async (req) => {
+  app.get(paths.announcementReads, async (req) => {
     const ctx = await requireMember(req);
     const { id } = req.params as { id: string };
     const a = await db
@@ -338,7 +339,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return readReceipts(db, ctx.member.schoolId, a.id);
   });
 
-  app.get('/okul/staff-tags', async (req) => {
+  app.get(paths.staffTags, async (req) => {
     const ctx = await requireStaff(req);
     const rows = await db
       .selectFrom('members')
@@ -351,7 +352,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return rows.sort((a, b) => ROLE_ORDER[a.role] - ROLE_ORDER[b.role] || trCompare(a.name, b.name));
   });
 
-  app.get('/okul/classes/:name/students', async (req) => {
+  app.get(paths.classStudents, async (req) => {
     const ctx = await requireStaff(req);
     const className = tidy((req.params as { name: string }).name);
     if (!(await classNames(db, ctx.member.schoolId)).includes(className)) {

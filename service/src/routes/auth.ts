@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
@@ -78,7 +79,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { accessToken: await issueToken(db, user, clock()), user: userRecord(user) };
   }
 
-  app.post('/auth/register', { config: limited }, async (req, reply) => {
+  app.post(paths.register, { config: limited }, async (req, reply) => {
     const body = bodyOf(req);
     const e = email(body);
     const password = newPassword(body, 'password');
@@ -122,7 +123,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(await authReply(user));
   });
 
-  app.post('/auth/login', { config: limited }, async (req) => {
+  app.post(paths.login, { config: limited }, async (req) => {
     const body = bodyOf(req);
     const e = normaliseEmail(text(body, 'email'));
     const password = untrimmed(body, 'password');
@@ -140,16 +141,16 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return authReply(user);
   });
 
-  app.get('/auth/me', async (req) => userRecord(await requireUser(req)));
+  app.get(paths.me, async (req) => userRecord(await requireUser(req)));
 
-  app.post('/auth/logout', async (req) => {
+  app.post(paths.logout, async (req) => {
     await requireUser(req);
     const token = bearerToken(req);
     if (token) await revokeToken(db, token);
     return { ok: true };
   });
 
-  app.post('/auth/verify-email', { config: limited }, async (req) => {
+  app.post(paths.verifyEmail, { config: limited }, async (req) => {
     const body = bodyOf(req);
     const e = normaliseEmail(text(body, 'email'));
     const code = text(body, 'code');
@@ -160,14 +161,14 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return authReply({ ...user, emailVerified: 1 });
   });
 
-  app.post('/auth/resend-verification', { config: limited }, async (req) => {
+  app.post(paths.resendVerification, { config: limited }, async (req) => {
     const e = email(bodyOf(req));
     const user = await findByEmail(e);
     if (user && !user.emailVerified && !(await sendCode(req, user, 'verify'))) throw new HttpError(429, MSG_TOO_MANY);
     return { message: MSG_RESENT };
   });
 
-  app.post('/auth/forgot-password', { config: limited }, async (req) => {
+  app.post(paths.forgotPassword, { config: limited }, async (req) => {
     const e = email(bodyOf(req));
     const user = await findByEmail(e);
     // The same answer whether or not the address is registered; at most one mail a minute per address.
@@ -175,7 +176,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return { message: MSG_FORGOT };
   });
 
-  app.post('/auth/reset-password', { config: limited }, async (req) => {
+  app.post(paths.resetPassword, { config: limited }, async (req) => {
     const body = bodyOf(req);
     const e = normaliseEmail(text(body, 'email'));
     const code = text(body, 'code');

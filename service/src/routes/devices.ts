@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { requireVerified } from '../auth/guards.js';
 import { idempotent } from '../idempotency/route.js';
@@ -12,7 +13,7 @@ const MSG_TOKEN = 'Cihaz anahtarı eksik.';
 export default async function deviceRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.ctx;
 
-  app.post('/okul/devices', idempotent, async (req) => {
+  app.post(paths.devices, idempotent, async (req) => {
     const user = await requireVerified(req);
     const body = bodyOf(req);
     const token = text(body, 'token', { required: MSG_TOKEN, max: 4096, tooLong: MSG_TOKEN });
@@ -41,7 +42,7 @@ export default async function deviceRoutes(app: FastifyInstance): Promise<void> 
     return { ok: true };
   });
 
-  app.post('/okul/devices/unregister', async (req) => {
+  app.post(paths.devicesUnregister, async (req) => {
     const user = await requireVerified(req);
     const token = text(bodyOf(req), 'token', { required: MSG_TOKEN, max: 4096, tooLong: MSG_TOKEN });
     // Only the caller's own registration: a token that moved on belongs to another account now.

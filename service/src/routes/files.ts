@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
@@ -12,7 +13,7 @@ const MSG_GONE = 'Bu dosya, duyurusu geri çekildiği için artık açılamaz.';
 export default async function fileRoutes(app: FastifyInstance): Promise<void> {
   const { db, messaging } = app.ctx;
 
-  app.get('/okul/files/:id/link', async (req) => {
+  app.get(paths.fileLink, async (req) => {
     const viewer = viewerOf(await requireMember(req));
     const { id } = req.params as { id: string };
     const file = await db
@@ -28,7 +29,7 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return { url: messaging.links.url(file.id) };
   });
 
-  app.get('/files/:id', async (req, reply) => {
+  app.get(paths.file, async (req, reply) => {
     const { id } = req.params as { id: string };
     const q = queryOf(req);
     if (!messaging.links.verify(id, q.e, q.s)) {

@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { checkReadiness } from '../ops/readiness.js';
 
@@ -6,12 +7,12 @@ import { checkReadiness } from '../ops/readiness.js';
  * than which check failed.
  */
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async (_req, reply) => {
+  app.get(paths.health, async (_req, reply) => {
     reply.header('cache-control', 'no-store');
     return { status: 'ok' };
   });
 
-  app.get('/ready', async (_req, reply) => {
+  app.get(paths.ready, async (_req, reply) => {
     const checks = await checkReadiness(app.ctx.db, app.ctx.config);
     const ready = checks.database && checks.migrations && checks.disk;
     reply.header('cache-control', 'no-store');

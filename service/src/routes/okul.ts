@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { visible } from '../auth/characters.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
@@ -55,9 +56,9 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get('/okul/me', async (req) => snapshotFor(db, await requireVerified(req)));
+  app.get(paths.snapshot, async (req) => snapshotFor(db, await requireVerified(req)));
 
-  app.post('/okul/schools', async (req, reply) => {
+  app.post(paths.schools, async (req, reply) => {
     const user = await requireVerified(req);
     const body = bodyOf(req);
     const k = kurumKodu(body);
@@ -103,7 +104,7 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(201).send(await snapshotFor(db, user));
   });
 
-  app.post('/okul/join/teacher', async (req) => {
+  app.post(paths.joinTeacher, async (req) => {
     const user = await requireVerified(req);
     const k = kurumKodu(bodyOf(req));
     if (user.role !== 'teacher') throw new HttpError(403, 'Öğretmen başvurusu için öğretmen hesabı gerekir.');
@@ -120,7 +121,7 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
     return snapshotFor(db, user);
   });
 
-  app.post('/okul/join/student', async (req) => {
+  app.post(paths.joinStudent, async (req) => {
     const user = await requireVerified(req);
     const body = bodyOf(req);
     const k = kurumKodu(body);
@@ -188,7 +189,7 @@ export default async function okulRoutes(app: FastifyInstance): Promise<void> {
 
   // The leadership's way out when someone else took a student's roster row: the row is free again and that
   // account loses its place in the school, so the real student can join.
-  app.post('/okul/roster/:schoolNumber/release', idempotent, async (req) => {
+  app.post(paths.rosterRelease, idempotent, async (req) => {
     const { user, school } = await requireLeadership(req);
     const { schoolNumber } = req.params as { schoolNumber: string };
     const now = clock().toISOString();

@@ -1,4 +1,5 @@
 import { MESSAGE_MAX } from 'contract/limits';
+import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { withoutControls } from '../auth/characters.js';
 import { type MemberContext, requireMember } from '../auth/guards.js';
@@ -73,7 +74,7 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
   const current = async (id: string) =>
     roomItem(await db.selectFrom('roomMessages').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
-  app.get('/okul/rooms/:id/messages', async (req) => {
+  app.get(paths.roomMessages, async (req) => {
     const { room } = await enter(req);
     const q = queryOf(req);
     const limit = pageLimit(q.limit, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX);
@@ -112,9 +113,9 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get('/okul/rooms/:id/messages/:messageId', async (req) => roomItem((await findMessage(req)).message));
+  app.get(paths.roomMessage, async (req) => roomItem((await findMessage(req)).message));
 
-  app.patch('/okul/rooms/:id/messages/:messageId', idempotent, async (req) => {
+  app.patch(paths.roomMessage, idempotent, async (req) => {
     const { ctx, room, message } = await findMessage(req);
     checkEdit(ctx, message, app.ctx.clock());
     await editItem(db, 'mesaj', message, messageText(req), ctx, app.ctx.clock().toISOString());
@@ -122,7 +123,7 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     return current(message.id);
   });
 
-  app.delete('/okul/rooms/:id/messages/:messageId', idempotent, async (req) => {
+  app.delete(paths.roomMessage, idempotent, async (req) => {
     const { ctx, room, message } = await findMessage(req);
     checkRetract(ctx, message);
     if (!message.retractedAt) {
@@ -132,7 +133,7 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     return current(message.id);
   });
 
-  app.post('/okul/rooms/:id/messages', idempotent, async (req, reply) => {
+  app.post(paths.roomMessages, idempotent, async (req, reply) => {
     const { ctx, room } = await enter(req);
     const body = messageText(req);
     const row = await appendRoomMessage(

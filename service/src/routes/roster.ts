@@ -3,6 +3,7 @@ import { requireLeadership } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { applyRoster } from '../roster/apply.js';
 import { ROSTER_MAX_BYTES } from 'contract/limits';
+import { paths } from 'contract/paths';
 import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
 import { RosterParsers } from '../roster/parsers.js';
 import { rosterKind } from '../roster/read.js';
@@ -17,7 +18,7 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
   const parsers = new RosterParsers();
   app.addHook('onClose', async () => parsers.close());
 
-  app.get('/okul/roster', async (req) => {
+  app.get(paths.roster, async (req) => {
     const { school } = await requireLeadership(req);
     const rows = await db.selectFrom('roster').selectAll().where('schoolId', '=', school.id).execute();
     rows.sort((a, b) => collator.compare(a.className, b.className) || collator.compare(a.schoolNumber, b.schoolNumber));
@@ -30,7 +31,7 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
     }));
   });
 
-  app.post('/okul/roster', async (req) => {
+  app.post(paths.roster, async (req) => {
     const { school } = await requireLeadership(req);
     if (!req.isMultipart()) throw new HttpError(400, 'Dosya yüklemesi bekleniyordu.');
     const file = await req.file({ limits: { fileSize: ROSTER_MAX_BYTES, files: 1 } });

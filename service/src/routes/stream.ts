@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { bearerToken, requireMember } from '../auth/guards.js';
 import { openSse } from '../events/sse.js';
@@ -7,7 +8,7 @@ import { sha256 } from '../ids.js';
 export default async function streamRoutes(app: FastifyInstance): Promise<void> {
   const { hub, streams, tokens } = app.ctx.messaging;
 
-  app.get('/okul/stream', async (req, reply) => {
+  app.get(paths.stream, async (req, reply) => {
     const { user } = await requireMember(req);
     // requireMember has checked the token, so there is one.
     const tokenHash = sha256(bearerToken(req) ?? '');

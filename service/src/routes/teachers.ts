@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { requireLeadership, requireMudur } from '../auth/guards.js';
 import { type MembersTable } from '../db/schema.js';
@@ -11,7 +12,7 @@ export default async function teacherRoutes(app: FastifyInstance): Promise<void>
   const { db } = app.ctx;
 
   // Applications, approved teachers and assistant principals of the caller's school, oldest first.
-  app.get('/okul/teachers', async (req) => {
+  app.get(paths.teachers, async (req) => {
     const { school } = await requireLeadership(req);
     const rows = await db
       .selectFrom('members')
@@ -25,7 +26,7 @@ export default async function teacherRoutes(app: FastifyInstance): Promise<void>
     return rows.map((r) => ({ userId: r.userId, name: r.fullName, email: r.email, status: r.status, role: r.role }));
   });
 
-  app.post('/okul/teachers/:userId/:action', idempotent, async (req) => {
+  app.post(paths.teacherAction, idempotent, async (req) => {
     const { userId, action } = req.params as { userId: string; action: string };
     if (!ACTIONS.includes(action as Action)) throw new HttpError(404, 'Bilinmeyen işlem.');
     const ctx = action === 'approve' || action === 'reject' ? await requireLeadership(req) : await requireMudur(req);

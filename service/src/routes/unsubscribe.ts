@@ -1,3 +1,4 @@
+import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { UNSUBSCRIBE_PATH } from '../mail/unsubscribe.js';
 import { askPage, DONE_PAGE, INVALID_PAGE, UNSUBSCRIBE_CSP } from '../mail/unsubscribe_page.js';
@@ -26,14 +27,14 @@ export default async function unsubscribeRoutes(app: FastifyInstance): Promise<v
 
   const accountOf = (query: Record<string, string | undefined>) => messaging.unsubscribe.verify(query.u, query.s);
 
-  app.get('/mail/unsubscribe', async (req, reply) => {
+  app.get(paths.mailUnsubscribe, async (req, reply) => {
     const q = queryOf(req);
     if (!accountOf(q)) return send(reply, 400, INVALID_PAGE);
     const action = `${UNSUBSCRIBE_PATH}?u=${encodeURIComponent(q.u ?? '')}&s=${encodeURIComponent(q.s ?? '')}`;
     return send(reply, 200, askPage(action));
   });
 
-  app.post('/mail/unsubscribe', async (req, reply) => {
+  app.post(paths.mailUnsubscribe, async (req, reply) => {
     const userId = accountOf(queryOf(req));
     if (!userId) return send(reply, 400, INVALID_PAGE);
     await db.updateTable('users').set({ reminderMailsOff: 1 }).where('id', '=', userId).execute();
