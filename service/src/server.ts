@@ -9,7 +9,7 @@ import { type AppContext, type Clock } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
 import { scheduleKeySweep } from './idempotency/route.js';
-import { removeLeftoverParts } from './files/leftovers.js';
+import { sweepFiles, type SweepAges } from './files/sweep.js';
 import { createMailer, type Mailer } from './mail.js';
 import { closeMessaging, createMessaging } from './messaging/services.js';
 import { scheduleBackups } from './ops/backup_schedule.js';
@@ -31,6 +31,14 @@ export const REQUEST_TIMEOUT_MS = 5 * 60_000;
 export const HEADERS_TIMEOUT_MS = 30_000;
 export const IDLE_TIMEOUT_MS = 60_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
+
+/** How often the files folder is swept of what crashed uploads left. */
+export const FILE_SWEEP_MS = 10 * 60_000;
+/**
+ * An upload being written touches its `.part` file at least once per idle time-out, or its connection is cut; a
+ * request that saved its files commits their row before the request time-out.
+ */
+export const SWEEP_AGES: SweepAges = { partIdleMs: 2 * IDLE_TIMEOUT_MS, orphanMs: REQUEST_TIMEOUT_MS + 5 * 60_000 };
 
 export interface ServerOptions {
   clock?: Clock;
@@ -101,9 +109,17 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   };
   if (metrics) ctx.messaging.push = metrics.countingPush(ctx.messaging.push);
   app.decorate('ctx', ctx);
-  // An upload being written touches its file at least once per idle time-out, or its connection is cut.
-  const leftovers = await removeLeftoverParts(join(config.dataDir, 'files'), 2 * IDLE_TIMEOUT_MS, clock().getTime());
-  if (leftovers > 0) app.log.info(`removed ${leftovers} unfinished upload files`);
+  // Files left by uploads cut off by a crash: at start, then every FILE_SWEEP_MS while the service runs.
+  if (!config.s3) {
+    const sweep = async () => {
+      const { parts, orphans } = await sweepFiles(db, join(config.dataDir, 'files'), SWEEP_AGES, clock().getTime());
+      if (parts + orphans > 0) app.log.info(`removed ${parts} unfinished upload files and ${orphans} files of announcements never stored`);
+    };
+    await sweep();
+    const timer = setInterval(() => void sweep().catch((err: Error) => app.log.warn(`file sweep failed: ${err.message}`)), FILE_SWEEP_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
   // Open event streams would hold the server open: end them before it closes.
   app.addHook('preClose', async () => closeMessaging(ctx.messaging));
   // The file store's connections go last, once the uploads and downloads in flight are over.

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
-import { buildServer, IDLE_TIMEOUT_MS } from '../src/server.js';
+import { buildServer, IDLE_TIMEOUT_MS, REQUEST_TIMEOUT_MS } from '../src/server.js';
+import { startTestServer } from './helpers.js';
 
 const serviceDir = path.resolve(import.meta.dirname, '..');
 const dirs: string[] = [];
@@ -53,6 +54,39 @@ describe('start-up', () => {
     const app = await buildServer({ ...loadConfig({ DATA_DIR: dataDir }), logLevel: 'silent' });
     await app.close();
     expect(fs.readdirSync(files).sort()).toEqual(['kept-file', 'live.part']);
+  });
+
+  test('after a kill, the files of an announcement never stored are swept; stored ones and uploads in flight stay', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ dataDir });
+    const f = await first.fullSchool();
+    const sent = await first.upload('/okul/announcements', {
+      token: f.teacher.token,
+      fields: { body: 'Ekli duyuru', classNames: '9-A' },
+      files: [{ field: 'files', name: 'odev.pdf', bytes: 'PDF baytları', type: 'application/pdf' }],
+    });
+    expect(sent.status).toBe(201);
+    const storedId = sent.body.attachments[0].id as string;
+    await first.app.close();
+
+    // What a kill leaves: files saved for an announcement whose row never committed, and a cut-off upload.
+    const files = path.join(dataDir, 'files');
+    const longAgo = (Date.now() - REQUEST_TIMEOUT_MS - 6 * 60_000) / 1000;
+    for (const name of ['orphan-1', 'orphan-2', 'cut.part', storedId]) {
+      if (name !== storedId) fs.writeFileSync(path.join(files, name), 'x');
+      fs.utimesSync(path.join(files, name), longAgo, longAgo);
+    }
+    // A request still being served by another instance on this folder: its file is fresh.
+    fs.writeFileSync(path.join(files, 'in-flight'), 'x');
+
+    const again = await startTestServer({ dataDir });
+    try {
+      expect(fs.readdirSync(files).sort()).toEqual([storedId, 'in-flight'].sort());
+      const link = await again.api('GET', `/okul/files/${storedId}/link`, { token: f.students.a1.token });
+      expect(await (await fetch(again.url + link.body.url)).text()).toBe('PDF baytları');
+    } finally {
+      await again.close();
+    }
   });
 });
 
