@@ -2,6 +2,7 @@ import { type Config } from './config.js';
 import { type Db } from './db/index.js';
 import { type Mailer } from './mail.js';
 import { type Messaging } from './messaging/services.js';
+import { type ServiceMetrics } from './ops/metrics.js';
 
 /** The current time; tests inject one they can move forward. */
 export type Clock = () => Date;
@@ -14,6 +15,8 @@ export interface AppContext {
   mailer: Mailer;
   /** Event hub, files, links, cursors and push of the announcement and room routes. */
   messaging: Messaging;
+  /** The Prometheus metrics, when a setting enables them. */
+  metrics: ServiceMetrics | undefined;
 }
 
 declare module 'fastify' {

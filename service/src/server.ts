@@ -15,6 +15,7 @@ import { closeMessaging, createMessaging } from './messaging/services.js';
 import { scheduleBackups } from './ops/backup_schedule.js';
 import { registerMetrics, ServiceMetrics } from './ops/metrics.js';
 import { echoRequestId, newRequestId } from './ops/request_id.js';
+import { startupLine } from './ops/startup_line.js';
 import accountPage from './routes/account_page.js';
 import { routePlugins } from './routes/index.js';
 import { registerWeb } from './web.js';
@@ -97,7 +98,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   capConnections(app.server, config.connections, trustedProxies(config.trustProxy));
 
-  const db = options.db ?? (await openDatabase(config));
+  let migrated: string[] | undefined;
+  const db = options.db ?? (await openDatabase(config, (names) => (migrated = names)));
   const clock = options.clock ?? (() => new Date());
   const metrics = config.metrics ? new ServiceMetrics() : undefined;
   const ctx: AppContext = {
@@ -105,9 +107,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     db,
     clock,
     mailer: options.mailer ?? createMailer(config, db, app.log, clock),
+    metrics,
     messaging: await createMessaging(config, db, clock, app.log, (n) => metrics?.pushFailed(n)),
   };
   if (metrics) ctx.messaging.push = metrics.countingPush(ctx.messaging.push);
+  app.log.info(startupLine(config, migrated));
   app.decorate('ctx', ctx);
   // Files left by uploads cut off by a crash: at start, then every FILE_SWEEP_MS while the service runs.
   if (!config.s3) {

@@ -56,6 +56,23 @@ describe('start-up', () => {
     expect(fs.readdirSync(files).sort()).toEqual(['kept-file', 'live.part']);
   });
 
+  test('one start-up line tells the migrations run, metrics, snapshots, database and files, and no secret', async () => {
+    const dataDir = tempDir();
+    const token = 'metrik-anahtari-0123456789abcdef';
+    const startLine = async (env: Record<string, string>) => {
+      const lines: string[] = [];
+      const app = await buildServer(loadConfig({ DATA_DIR: dataDir, ...env }), { logStream: { write: (l) => void lines.push(l) } });
+      await app.close();
+      return lines.map((l) => JSON.parse(l).msg as string).filter((m) => m.startsWith('start-up:'));
+    };
+    const [first] = await startLine({});
+    expect(first).toMatch(/^start-up: migrations run: 001_core, 002_messaging, .*; metrics: off; snapshots: off; database: SQLite in .*; files: disk in .*\/files$/);
+    const again = await startLine({ METRICS_TOKEN: token, BACKUP_DIR: path.join(dataDir, 'snapshots'), BACKUP_INTERVAL_HOURS: '6' });
+    expect(again).toHaveLength(1);
+    expect(again[0]).toContain('migrations run: none to run; metrics: on (token); snapshots: every 6 h into');
+    expect(again[0]).not.toContain(token);
+  });
+
   test('after a kill, the files of an announcement never stored are swept; stored ones and uploads in flight stay', async () => {
     const dataDir = tempDir();
     const first = await startTestServer({ dataDir });

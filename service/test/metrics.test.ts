@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { ServiceMetrics } from '../src/ops/metrics.js';
 import { type PushTransport } from '../src/push/transport.js';
@@ -101,7 +101,14 @@ describe('metrics', () => {
     expect(sample(page, 'okul_mails_sent_total')).toBe(0);
     // Paths with ids and tokens never become labels.
     for (const secret of ['gizli-dosya-kimligi', accessToken, email]) expect(page).not.toContain(secret);
+    expect(sample(page, 'okul_roster_step_duration_seconds_count{step="parse"}')).toBe(1);
+    expect(sample(page, 'okul_roster_step_duration_seconds_count{step="store"}')).toBe(1);
+
+    // A stream counts once it ends, closed by the client.
+    const streams = 'okul_http_requests_total{method="GET",route="/api/okul/stream",status="200"}';
+    expect(sample(page, streams) ?? 0).toBe(0);
     await reader.cancel();
+    await vi.waitFor(async () => expect(sample(await scrape(), streams)).toBe(1));
   });
 
   test('pushes: handed over, failed, and dead tokens removed', async () => {

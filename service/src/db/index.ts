@@ -9,8 +9,14 @@ import { type Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
-/** Opens the database (PostgreSQL when DATABASE_URL is set, else SQLite in the data folder) and migrates it. */
-export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Promise<Db> {
+/**
+ * Opens the database (PostgreSQL when DATABASE_URL is set, else SQLite in the data folder) and migrates it;
+ * `onMigrated` hears the names of the migrations this call ran.
+ */
+export async function openDatabase(
+  config: Pick<Config, 'databaseUrl' | 'dataDir'>,
+  onMigrated?: (names: string[]) => void,
+): Promise<Db> {
   let db: Db;
   if (config.databaseUrl) {
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10 });
@@ -27,7 +33,8 @@ export async function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   try {
-    await migrate(db);
+    const ran = await migrate(db);
+    onMigrated?.(ran);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -47,9 +54,11 @@ function privateFile(file: string): string {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
-export async function migrate(db: Db): Promise<void> {
-  const { error } = await new Migrator({ db, provider }).migrateToLatest();
+/** Brings the schema up to date; answers the names of the migrations it ran. */
+export async function migrate(db: Db): Promise<string[]> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
 }
 
 /** Whether an error is a unique-constraint violation (SQLite or PostgreSQL). */

@@ -35,7 +35,14 @@ export class ServiceMetrics {
   });
   private readonly rosterTime = new Histogram({
     name: 'okul_roster_import_duration_seconds',
-    help: 'Time to read and store an uploaded roster.',
+    help: 'Time to answer a roster upload, from its first byte to the report.',
+    buckets: ROSTER_SECONDS,
+    registers: [this.registry],
+  });
+  private readonly rosterSteps = new Histogram({
+    name: 'okul_roster_step_duration_seconds',
+    help: 'Time of one step of a roster import: reading the file (parse) or writing its rows (store).',
+    labelNames: ['step'],
     buckets: ROSTER_SECONDS,
     registers: [this.registry],
   });
@@ -54,6 +61,11 @@ export class ServiceMetrics {
       this.rosterImports.inc({ status: String(status) });
       this.rosterTime.observe(seconds);
     }
+  }
+
+  /** The time of one step of a roster import. */
+  rosterStep(step: 'parse' | 'store', seconds: number): void {
+    this.rosterSteps.observe({ step }, seconds);
   }
 
   /** Deliveries a push transport reported failed (not counting dead tokens). */
@@ -138,8 +150,14 @@ function hasToken(presented: string | undefined, token: string): boolean {
 export async function registerMetrics(app: FastifyInstance, settings: MetricsSettings | undefined, metrics: ServiceMetrics | undefined): Promise<void> {
   if (!settings || !metrics) return;
   metrics.watch(app.ctx);
-  app.addHook('onResponse', async (req, reply) => {
-    metrics.observeRequest(req.method, req.routeOptions.url, reply.statusCode, reply.elapsedTime / 1000);
+  // Counted when the connection's reply is over, so that a hijacked reply (an event stream) counts too, once it
+  // ends, however it ends.
+  app.addHook('onRequest', async (req, reply) => {
+    const started = process.hrtime.bigint();
+    reply.raw.once('close', () => {
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      metrics.observeRequest(req.method, req.routeOptions.url, reply.raw.statusCode, seconds);
+    });
   });
 
   const { token, address } = settings;

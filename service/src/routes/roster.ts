@@ -14,7 +14,8 @@ const SKIPPED_LISTED = 100;
 const collator = new Intl.Collator('tr', { numeric: true });
 
 export default async function rosterRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.ctx;
+  const { db, clock, metrics } = app.ctx;
+  const since = (start: number) => (performance.now() - start) / 1000;
   const parsers = new RosterParsers();
   app.addHook('onClose', async () => parsers.close());
 
@@ -47,9 +48,13 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
     // toBuffer misses the limit when the file's last chunk ends exactly on it: the rest is cut off unseen.
     if (file.file.truncated) throw tooLarge();
     rosterKind(file.filename, bytes); // refuses an empty file or another format before a thread is used
+    const parsing = performance.now();
     const { entries, skipped, sheets } = await parsers.parse(school.id, { fileName: file.filename, bytes });
+    metrics?.rosterStep('parse', since(parsing));
     if (entries.length > ROSTER_MAX_ENTRIES) throw new HttpError(413, MSG_TOO_MANY_STUDENTS);
+    const storing = performance.now();
     const { created, updated } = await applyRoster(db, school.id, entries, clock());
+    metrics?.rosterStep('store', since(storing));
     return {
       created,
       updated,
