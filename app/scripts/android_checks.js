@@ -192,14 +192,36 @@ function checkReleaseSigning(gradle) {
   return faults;
 }
 
+/** Above this, a font of the bundle is taken for an icon set that was not cut down to the glyphs used. */
+const LARGEST_FONT = 120 * 1024;
+
+/** The fonts of an `expo export --platform android` folder, as listed in its metadata.json: each { path, bytes }. */
+function fontAssets(exportDir) {
+  const metadata = JSON.parse(read(path.join(exportDir, 'metadata.json')));
+  return (metadata.fileMetadata?.android?.assets ?? [])
+    .filter((asset) => asset.ext === 'ttf' || asset.ext === 'otf')
+    .map((asset) => ({ path: asset.path, bytes: fs.statSync(path.join(exportDir, asset.path)).size }));
+}
+
+/** The bundle carries the outlined icon font and only cut-down icon fonts (the brand faces are about 95 KB each). */
+function checkFontAssets(exportDir) {
+  const fonts = fontAssets(exportDir);
+  const faults = fonts.filter((font) => font.bytes > LARGEST_FONT).map((font) => `export: the font ${font.path} has ${font.bytes} bytes`);
+  // Brand faces (4), the two Material sets and the outlined icons.
+  if (fonts.length < 7) faults.push(`export: ${fonts.length} fonts in the bundle, expected at least 7`);
+  return faults;
+}
+
 module.exports = {
   appPermissions,
+  checkFontAssets,
   checkCleartext,
   checkFirebase,
   checkIdentity,
   checkNotificationDefaults,
   checkPermissions,
   checkReleaseSigning,
+  fontAssets,
   gradleBlock,
   manifestOf,
   permissionsOf,

@@ -145,6 +145,7 @@ async function exportAndroid(root) {
     else if (!readFileSync(join(jsDir, bundles[0])).includes(releaseApiUrl)) {
       faults.push('export: the bundle does not carry EXPO_PUBLIC_API_URL');
     }
+    faults.push(...checks.checkFontAssets(out));
   }
   if (refused.code === 0 || !refused.output.includes('EXPO_PUBLIC_API_URL is not set')) {
     faults.push('export: a release bundle without EXPO_PUBLIC_API_URL was not refused');

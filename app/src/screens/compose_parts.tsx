@@ -8,7 +8,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
 import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
 import { fmtSize } from '../ui';
-import { Glyph } from '../glyph';
+import { Glyph, OutlinedGlyph } from '../glyph';
 import { drawnLabel } from './account_kit';
 import { KitMenu } from '../kit/menu';
 import { useWebAttributes } from '../kit/web_dom';
@@ -152,7 +152,7 @@ export function FileRow({ name, size, onRemove, testID }: {
 }) {
   return (
     <View style={styles.file} testID={testID}>
-      <Glyph name="insert-drive-file" size={24} color={brandPrimary} />
+      <OutlinedGlyph name="insert-drive-file" size={24} color={brandPrimary} />
       <View style={styles.fileTexts}>
         <Text variant="bodyLarge" numberOfLines={1}>
           {name}

@@ -20,7 +20,7 @@ import {
 import type { RootNavigation } from '../navigation';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted, useSnackLift } from '../ui';
-import { Glyph } from '../glyph';
+import { Glyph, OutlinedGlyph } from '../glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
 import { Tip } from '../kit/tip';
@@ -117,7 +117,7 @@ export function HomeScreen() {
           navigationState={{ index: shown, routes }}
           onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
           renderIcon={({ route, color }) => (
-            <Glyph name={route.icon} size={24} color={color} />
+            <OutlinedGlyph name={route.icon} size={24} color={color} />
           )}
           renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
           // The web build reads the selected state from aria-selected only.

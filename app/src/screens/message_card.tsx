@@ -10,7 +10,7 @@ import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
-import { Glyph } from '../glyph';
+import { Glyph, OutlinedGlyph } from '../glyph';
 import { KitMenu, type KitMenuItem } from '../kit/menu';
 import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './message_item';
 
@@ -113,7 +113,7 @@ function Attachment({ file }: { file: JsonObject }) {
     <View style={styles.gap6}>
       <Chip
         {...chip}
-        icon={({ color }) => <Glyph name={icon} size={iconSize} color={color} />}
+        icon={({ color }) => <OutlinedGlyph name={icon} size={iconSize} color={color} />}
         onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
         accessibilityLabel={label}
         testID="card.attachment"
@@ -202,7 +202,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
             <View style={styles.reads}>
               <Button
                 {...textButtonProps}
-                icon={({ color }) => <Glyph name="visibility" size={iconSize} color={color} />}
+                icon={({ color }) => <OutlinedGlyph name="visibility" size={iconSize} color={color} />}
                 onPress={onReads}
                 // Which card it belongs to is in its name: "Okunma bilgisi, " the sender and the time.
                 accessibilityLabel={readsLabel(sender, time)}

@@ -40,7 +40,7 @@ export function cardTargets(item: JsonObject): string[] {
   return targets.filter((target) => target !== '');
 }
 
-/** MaterialIcons glyph names of the attachment icons. */
+/** Outlined glyph names of the attachment icons. */
 export type AttachmentIcon = 'image' | 'picture-as-pdf' | 'description';
 
 /** The attachment icon for a media type: images, PDF, and a document for everything else. */
