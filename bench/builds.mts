@@ -3,7 +3,8 @@
  * - ours: the app's web export with its head hints and compressed copies, as `npm run build:web` makes it;
  * - the bare app: the SDK's blank template at the SDK version of ours, with bare_app/App.tsx, a
  *   sign-in screen put together the usual way from the same UI libraries at the same versions
- *   (its node_modules is the repository's).
+ *   (its node_modules is the repository's), with compressed copies made as ours are, so that both
+ *   can be served the same way.
  * The root runner builds both once and hands them to each benchmark in BENCH_OURS_DIST and
  * BENCH_BARE_DIST; a benchmark run alone builds what it needs.
  */
@@ -62,6 +63,7 @@ export function buildBare(workDir: string): string {
   if (!existsSync(join(project, 'node_modules'))) symlinkSync(join(repo, 'node_modules'), join(project, 'node_modules'));
   const out = join(workDir, 'bare-dist');
   exportWeb(project, out);
+  compressWeb(out);
   return out;
 }
 

@@ -1,19 +1,20 @@
 /**
- * Cold start on a school's network: the time from navigation to a usable sign-in screen (its
- * e-mail field shown, fonts loaded), in a fresh browser context each time, over a throttled link.
- * Our build served by our service against the bare app on a compressing static server, in
- * alternating runs. Also the JavaScript each one transferred before its screen was usable.
+ * Cold start of a phone on a school's network: the time from navigation to a usable sign-in
+ * screen (its e-mail field shown, fonts loaded), in a fresh browser context each time, with the
+ * CPU slowed 4× and the link throttled. Our build against the bare app, both with their compressed
+ * copies made the same way and served by the same service, in alternating runs. Also the
+ * JavaScript each one transferred before its screen was usable.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser } from '@playwright/test';
-import { launch, throttle, VIEWPORT } from './browser.mts';
+import { launch, PHONE_CPU_SLOWDOWN, throttle, VIEWPORT } from './browser.mts';
 import { buildBare, buildOurs } from './builds.mts';
 import { median, report } from './report.mts';
-import { startService, startStaticServer } from './servers.mts';
+import { startService } from './servers.mts';
 
-const RUNS = Number(process.env.COLD_START_RUNS ?? 15);
+const RUNS = Number(process.env.COLD_START_RUNS ?? 9);
 
 interface Load {
   ms: number;
@@ -51,7 +52,7 @@ async function coldLoad(browser: Browser, url: string, selector: string): Promis
 
 const work = mkdtempSync(join(tmpdir(), 'okul-bench-cold-'));
 const ours = await startService(buildOurs(work));
-const bare = await startStaticServer(buildBare(work));
+const bare = await startService(buildBare(work));
 const browser = await launch();
 try {
   const loads = { ours: [] as Load[], bare: [] as Load[] };
@@ -69,12 +70,12 @@ try {
   for (const stat of ['min', 'median', 'max'] as const) {
     const pick = (xs: number[]) => (stat === 'min' ? Math.min(...xs) : stat === 'max' ? Math.max(...xs) : median(xs));
     report({
-      name: `cold start to a usable sign-in screen, 10 Mbit/s and 40 ms (${stat})`,
+      name: `cold start to a usable sign-in screen, ${PHONE_CPU_SLOWDOWN}× CPU, 10 Mbit/s and 40 ms (${stat})`,
       value: pick(times(loads.ours)),
       baseline: pick(times(loads.bare)),
-      baselineName: 'the bare app on a compressing static server',
+      baselineName: 'the bare app, served the same way',
       unit: 'ms',
-      goal: stat === 'median' ? 0.8 : undefined,
+      goal: stat === 'median' ? 0.6 : undefined,
     });
   }
   report({

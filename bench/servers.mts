@@ -1,7 +1,6 @@
 /**
- * The servers the browser benchmarks load from, each in a process of its own so the benchmark's
- * own work never slows them: the school service as `npm run serve` runs it, on a temporary data
- * folder, and a compressing static server of the usual kind for the bare app.
+ * The server the browser benchmarks load from, in a process of its own so the benchmark's own work
+ * never slows it: the school service as `npm run serve` runs it, on a temporary data folder.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -64,13 +63,4 @@ export async function startService(webDir: string): Promise<Running> {
     },
   });
   return started(child, `http://127.0.0.1:${port}`, () => rmSync(dataDir, { recursive: true, force: true }));
-}
-
-/** `dir` behind a static server that compresses on the fly and revalidates by ETag. */
-export async function startStaticServer(dir: string): Promise<Running> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'bench', 'static_server.mts'), dir, String(port)], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return started(child, `http://127.0.0.1:${port}`);
 }
