@@ -57,4 +57,16 @@ function checkReleaseApiUrl(raw) {
   }
 }
 
-module.exports = { versionCodeOf, exportedPlatforms, isNativeReleaseBundle, checkReleaseApiUrl };
+/**
+ * A release bundle carries push notifications, so it needs the Firebase project file; throws without it, unless
+ * `allowNoPush` is "1" (OKUL_ALLOW_NO_PUSH=1: an app without push is meant).
+ */
+function checkPushFile(hasFile, allowNoPush) {
+  if (hasFile || allowNoPush === '1') return;
+  throw new Error(
+    'app/google-services.json is missing: a release build without it has no push notifications. ' +
+      'Put the Firebase project file there, or set OKUL_ALLOW_NO_PUSH=1 to build without push on purpose.',
+  );
+}
+
+module.exports = { versionCodeOf, exportedPlatforms, isNativeReleaseBundle, checkReleaseApiUrl, checkPushFile };

@@ -8,6 +8,8 @@ const { XML } = require('expo/config-plugins');
 const { versionCodeOf } = require('../plugins/release_settings');
 const { cleartextHosts } = require('../plugins/with_debug_cleartext');
 const { signingSettings } = require('../plugins/with_release_signing');
+const { keepRules } = require('../plugins/with_release_shrinking');
+const phonePortrait = require('../plugins/with_phone_portrait');
 const { metaDataNames } = require('../plugins/with_notification_defaults');
 
 const appPermissions = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
@@ -192,6 +194,57 @@ function checkReleaseSigning(gradle) {
   return faults;
 }
 
+/** Every file under `dir`. */
+function filesUnder(dir) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const p = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/** R8 and resource shrinking are on for release builds, with the app's keep rules. */
+function checkReleaseShrinking(androidDir) {
+  const faults = [];
+  const properties = read(path.join(androidDir, 'gradle.properties'));
+  for (const name of ['android.enableMinifyInReleaseBuilds', 'android.enableShrinkResourcesInReleaseBuilds']) {
+    if (!new RegExp(`^${name.replaceAll('.', '\\.')}=true$`, 'm').test(properties)) faults.push(`gradle.properties: ${name} is not true`);
+  }
+  const gradle = read(path.join(androidDir, 'app', 'build.gradle'));
+  const buildTypes = gradleBlock(gradleBlock(gradle, 'android')?.body ?? '', 'buildTypes');
+  const release = buildTypes && gradleBlock(buildTypes.body, 'release');
+  if (!release) return [...faults, 'build.gradle: no release build type'];
+  if (!/minifyEnabled\s+enableMinifyInReleaseBuilds/.test(release.body)) faults.push('build.gradle: the release build type does not minify by the setting');
+  if (!/findProperty\('android\.enableShrinkResourcesInReleaseBuilds'\)[\s\S]*shrinkResources enableShrinkResources\.toBoolean\(\)/.test(release.body)) {
+    faults.push('build.gradle: the release build type does not shrink resources by the setting');
+  }
+  if (!/proguardFiles .*proguard-rules\.pro/.test(release.body)) faults.push('build.gradle: the release build type does not read proguard-rules.pro');
+  if (!/def enableMinifyInReleaseBuilds = .*android\.enableMinifyInReleaseBuilds/.test(gradle)) {
+    faults.push('build.gradle: enableMinifyInReleaseBuilds is not read from gradle.properties');
+  }
+  if (!read(path.join(androidDir, 'app', 'proguard-rules.pro')).includes(keepRules)) faults.push('proguard-rules.pro: the keep rules are missing');
+  return faults;
+}
+
+/** Orientations that follow the device rather than lock it. */
+const unlocked = new Set(['unspecified', 'user', 'fullUser', 'sensor', 'fullSensor']);
+
+/** No orientation lock in the manifest; the main activity asks for portrait on phones only. */
+function checkOrientation(androidDir, manifest) {
+  const faults = [];
+  for (const activity of manifest.manifest.application?.[0]?.activity ?? []) {
+    const locked = attr(activity, 'android:screenOrientation');
+    if (locked !== undefined && !unlocked.has(locked)) faults.push(`AndroidManifest.xml: ${attr(activity, 'android:name')} is locked to ${locked}`);
+  }
+  const mainActivity = filesUnder(path.join(androidDir, 'app', 'src', 'main', 'java')).find((file) => path.basename(file) === 'MainActivity.kt');
+  const source = mainActivity ? read(mainActivity) : '';
+  const onCreate = source.indexOf('super.onCreate(');
+  const lock = source.indexOf(phonePortrait.marker);
+  if (onCreate < 0 || lock < onCreate) faults.push('MainActivity.kt: no portrait request for phones after super.onCreate');
+  else if (!source.includes(`smallestScreenWidthDp < ${phonePortrait.largeScreenDp}`)) faults.push('MainActivity.kt: the portrait request is not for phones only');
+  return faults;
+}
+
 /** Above this, a font of the bundle is taken for an icon set that was not cut down to the glyphs used. */
 const LARGEST_FONT = 120 * 1024;
 
@@ -219,7 +272,9 @@ module.exports = {
   checkFirebase,
   checkIdentity,
   checkNotificationDefaults,
+  checkOrientation,
   checkPermissions,
+  checkReleaseShrinking,
   checkReleaseSigning,
   fontAssets,
   gradleBlock,

@@ -122,21 +122,32 @@ async function checkProject(dir, withGoogleServices) {
     ...(await checks.checkNotificationDefaults(android, notification)),
     ...checks.checkFirebase(android, withGoogleServices),
     ...checks.checkReleaseSigning(gradle),
+    ...checks.checkReleaseShrinking(android),
+    ...checks.checkOrientation(android, manifest),
   ];
 }
 
-/** The Android bundle with a release address, and the refusal of one without. */
+/**
+ * The Android bundle with a release address (without push, as meant), and the refusals of one without the
+ * address and of one without the Firebase project file. The app folder holds no google-services.json here.
+ */
 async function exportAndroid(root) {
   const out = join(root, 'export');
   const faults = [];
-  const [bundled, refused] = await Promise.all([
-    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { cwd: appDir, extraEnv: { EXPO_PUBLIC_API_URL: releaseApiUrl } }),
-    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(root, 'refused')], {
+  const refusal = (name, extraEnv) =>
+    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', join(root, name)], { cwd: appDir, extraEnv, quiet: true });
+  const [bundled, refused, noPush] = await Promise.all([
+    run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
       cwd: appDir,
-      extraEnv: { EXPO_PUBLIC_API_URL: '' },
-      quiet: true,
+      extraEnv: { EXPO_PUBLIC_API_URL: releaseApiUrl, OKUL_ALLOW_NO_PUSH: '1' },
     }),
+    refusal('refused', { EXPO_PUBLIC_API_URL: '', OKUL_ALLOW_NO_PUSH: '1' }),
+    refusal('no-push', { EXPO_PUBLIC_API_URL: releaseApiUrl, OKUL_ALLOW_NO_PUSH: '' }),
   ]);
+  if (existsSync(join(appDir, 'google-services.json'))) faults.push('export: app/google-services.json is present, so the refusal without it is not checked');
+  else if (noPush.code === 0 || !noPush.output.includes('google-services.json is missing')) {
+    faults.push('export: a release bundle without google-services.json nor OKUL_ALLOW_NO_PUSH=1 was not refused');
+  }
   if (bundled.code !== 0) faults.push('expo export --platform android failed');
   else {
     const jsDir = join(out, '_expo', 'static', 'js', 'android');

@@ -1,6 +1,6 @@
 // The settings the app config derives and checks at build time, and the plugins' agreement with the app's code.
 import { devPlainHttpHosts } from '../src/config';
-import { checkReleaseApiUrl, exportedPlatforms, isNativeReleaseBundle, versionCodeOf } from '../plugins/release_settings';
+import { checkPushFile, checkReleaseApiUrl, exportedPlatforms, isNativeReleaseBundle, versionCodeOf } from '../plugins/release_settings';
 import { cleartextHosts } from '../plugins/with_debug_cleartext';
 
 describe('versionCode', () => {
@@ -68,6 +68,17 @@ describe('the release bundle check', () => {
 
   test('a refusal never shows the password of the address', () => {
     expect(() => checkReleaseApiUrl('http://user:secret@okul.example.org/api')).toThrow(/^(?!.*secret)/);
+  });
+
+  test.each<[boolean, string | undefined, boolean]>([
+    [true, undefined, true],
+    [false, '1', true],
+    [false, undefined, false],
+    [false, '', false],
+    [false, 'true', false],
+  ])('with the Firebase project file %p and OKUL_ALLOW_NO_PUSH %p, accepted: %p', (hasFile, allow, accepted) => {
+    if (accepted) expect(() => checkPushFile(hasFile, allow)).not.toThrow();
+    else expect(() => checkPushFile(hasFile, allow)).toThrow(/google-services\.json is missing.*OKUL_ALLOW_NO_PUSH=1/);
   });
 });
 
