@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Readies this machine for the test command: checks what the tests need beside node_modules and, run as root,
 # installs the Debian packages that are missing. Otherwise it stops with the exact command to run.
-#   - Node.js 20.19 or newer (not installed here: it comes with the machine);
+#   - Node.js 24 (24.12 to 24.18): where the system's is another, scripts/node24.sh brings the official build from the
+#     npm registry into ~/.cache/zelvora-okul (scripts/test_all.sh then runs everything on it);
 #   - a C++ tool chain and Python, which npm ci needs to build better-sqlite3;
 #   - Chromium, which the browser tests drive (never a downloaded browser; CHROMIUM_PATH may name another);
 #   - PostgreSQL, which the service's multi-instance tests start on a throw-away folder;
@@ -9,12 +10,10 @@
 # The S3-compatible server of the object-storage tests is s3rver, an npm package: nothing to install for it.
 set -euo pipefail
 
-node_ok() {
-  command -v node >/dev/null 2>&1 &&
-    node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a > 20 || (a === 20 && b >= 19) ? 0 : 1)'
-}
-if ! node_ok; then
-  echo "ready: Node.js 20.19 or newer is needed (found: $(node --version 2>/dev/null || echo none))." >&2
+# shellcheck source=scripts/node24.sh
+source "$(dirname "$0")/node24.sh"
+if ! okul_node_ok; then
+  echo "ready: Node.js 24.12 to 24.18 is needed (found: $(node --version 2>/dev/null || echo none))." >&2
   exit 1
 fi
 
@@ -35,7 +34,7 @@ have_postgres || missing+=(postgresql)
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
 
 if [ ${#missing[@]} -eq 0 ]; then
-  echo "ready: Chromium, PostgreSQL and the build tools are installed."
+  echo "ready: Node.js $(node --version), Chromium, PostgreSQL and the build tools are installed."
   exit 0
 fi
 

@@ -6,6 +6,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
+# Node.js 24 first on PATH for every step below (where the system's is older).
+# shellcheck source=scripts/node24.sh
+source scripts/node24.sh
 
 times=()
 report() {
