@@ -173,9 +173,19 @@ describe('the shapes schools export', () => {
   });
 
   test('hidden data sheets and summary sheets are passed over and said so; the class sheets are read', async () => {
+    // The class sheet reads its students from the hidden sheet by formulas.
+    const fromData = (row: number, [n, a, s]: Row): Cell[] => [
+      row - 1,
+      { formula: `Veri!A${row}`, result: Number(n) },
+      { formula: `Veri!B${row}`, result: a },
+      { formula: `Veri!C${row}`, result: s },
+    ];
     const book = excelWorkbook([
-      { name: '9-A', rows: classRows(titleOf('9-A'), students(0, 2)) },
-      { name: 'Veri', hidden: true, rows: [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], [100, 'AD0-0', 'SOYAD0-0', '9-A']] },
+      {
+        name: '9-A',
+        rows: [[titleOf('9-A')], ['S.No', 'Öğrenci No', 'Adı', 'Soyadı'], ...students(0, 2).map((r, i) => fromData(i + 2, r))],
+      },
+      { name: 'Veri', hidden: true, rows: [['Okul No', 'Adı', 'Soyadı', 'Sınıfı'], ...students(0, 2).map(([n, a, s]) => [Number(n), a, s, '9-A'])] },
       { name: 'Özet', rows: [['S.No', 'Sınıf', 'Mevcut', 'Kız', 'Erkek'], [1, '9-A', 2, 1, 1], [2, '9-B', 30, 15, 15], ['Toplam', null, 32]] },
       { name: 'Sayfa3', rows: [['Sınıf', 'Öğrenci Sayısı'], [9, 31]] },
     ]);

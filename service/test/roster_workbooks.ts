@@ -5,8 +5,8 @@
  */
 import { zip } from './roster_hostile.js';
 
-/** A cell: text, a number, nothing, or a value a roster cannot use (a truth value, an error). */
-export type Cell = string | number | null | { bool: boolean } | { error: string };
+/** A cell: text, a number, a formula with its result, nothing, or a value a roster cannot use (a truth value, an error). */
+export type Cell = string | number | null | { formula: string; result: string | number } | { bool: boolean } | { error: string };
 
 export interface SheetSpec {
   name: string;
@@ -43,6 +43,10 @@ export function excelWorkbook(sheets: SheetSpec[]): Uint8Array {
     if (v === null || v === '') return '';
     if (typeof v === 'number') return `<c r="${ref}"><v>${v}</v></c>`;
     if (typeof v === 'string') return `<c r="${ref}" t="s"><v>${shared(v)}</v></c>`;
+    if ('formula' in v) {
+      const f = `<f>${escape(v.formula)}</f>`;
+      return typeof v.result === 'number' ? `<c r="${ref}">${f}<v>${v.result}</v></c>` : `<c r="${ref}" t="str">${f}<v>${escape(v.result)}</v></c>`;
+    }
     if ('bool' in v) return `<c r="${ref}" t="b"><v>${v.bool ? 1 : 0}</v></c>`;
     return `<c r="${ref}" t="e"><v>${escape(v.error)}</v></c>`;
   };
