@@ -3,15 +3,16 @@
 // service for a link and hands it to the platform's URL launcher.
 import React, { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Chip, IconButton, Text, useTheme } from 'react-native-paper';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 import { ApiClient, ApiException, isJsonObject, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
-import { cardStyle, chipProps, jakarta, textButtonProps } from '../brand';
+import { cardStyle, chipProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
 import { Glyph, OutlinedGlyph } from '../glyph';
 import { KitMenu, type KitMenuItem } from '../kit/menu';
+import { AttachmentChip } from './attachment_chip';
 import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
@@ -81,7 +82,7 @@ function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
       size={20}
       onPress={onOpen}
       accessibilityLabel="Seçenekler"
-      style={styles.options}
+      style={[styles.options, iconButtonStyle]}
       testID="card.options"
     />
   );
@@ -107,21 +108,14 @@ function Attachment({ file }: { file: JsonObject }) {
   // Only the client and the launcher are used, which never change: no need to follow the state.
   const state = useAppStateHandle();
   const guard = useGuard();
-  const label = `${textOf(file.fileName)} · ${fmtSize(Math.trunc(Number(file.size) || 0))}`;
-  const icon = iconFor(textOf(file.mime));
   return (
-    <View style={styles.gap6}>
-      <Chip
-        {...chip}
-        icon={({ color }) => <OutlinedGlyph name={icon} size={iconSize} color={color} />}
-        onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
-        accessibilityLabel={label}
-        testID="card.attachment"
-        style={attachmentChipStyle}
-      >
-        {label}
-      </Chip>
-    </View>
+    <AttachmentChip
+      name={textOf(file.fileName)}
+      size={fmtSize(Math.trunc(Number(file.size) || 0))}
+      icon={iconFor(textOf(file.mime))}
+      onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
+      testID="card.attachment"
+    />
   );
 }
 
@@ -133,7 +127,7 @@ function Attachment({ file }: { file: JsonObject }) {
 function TargetChip({ label, surface }: { label: string; surface: string }) {
   return (
     <View style={[styles.target, { backgroundColor: surface }]} testID="card.target">
-      <Text variant="labelLarge" numberOfLines={1} selectable={false} style={styles.targetText}>
+      <Text variant="labelLarge" numberOfLines={2} selectable={false} style={styles.targetText}>
         {label}
       </Text>
     </View>
@@ -199,7 +193,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
             <Attachment key={`${index}:${textOf(file.id)}`} file={file} />
           ))}
           {announcement && onReads !== undefined && !retracted ? (
-            <View style={styles.reads}>
+            <View style={styles.reads} pointerEvents="box-none">
               <Button
                 {...textButtonProps}
                 icon={({ color }) => <OutlinedGlyph name="visibility" size={iconSize} color={color} />}
@@ -243,14 +237,13 @@ const styles = StyleSheet.create({
   sender: { flex: 1, ...jakarta(700) },
   gap6: { marginTop: 6 },
   targets: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 },
-  target: chip.style,
+  // At most the card's width: a long addressee takes a second line.
+  target: { ...chip.style, maxWidth: '100%' },
   // The compact chip's label margins, in the chip's label colour.
   targetText: { marginVertical: 6, marginHorizontal: 12, color: chip.selectedColor },
-  attachment: { alignSelf: 'flex-start' },
-  reads: { alignItems: 'flex-end' },
+  // The text button is drawn 38 high: its touch area reaches 3 above, clear of the attachment's.
+  reads: { alignItems: 'flex-end', marginTop: 3 },
   retracted: { fontStyle: 'italic' },
   // The menu button sits at the card's top right, level with the header's text.
   options: { margin: -8, marginLeft: 0 },
 });
-
-const attachmentChipStyle = [chip.style, styles.attachment];
