@@ -2,6 +2,7 @@
 // arrow, with the arrow itself hidden from assistive technology like every decorative icon.
 import React from 'react';
 import { Appbar } from 'react-native-paper';
+import { iconButtonStyle } from './brand';
 import { KitGlyph } from './glyph';
 
 const backArrow = ({ size, color }: { size: number; color?: string }) => (
@@ -9,5 +10,5 @@ const backArrow = ({ size, color }: { size: number; color?: string }) => (
 );
 
 export function BackButton({ onPress, color, testID }: { onPress: () => void; color: string; testID: string }) {
-  return <Appbar.Action icon={backArrow} isLeading color={color} onPress={onPress} accessibilityLabel="Geri" testID={testID} />;
+  return <Appbar.Action icon={backArrow} isLeading color={color} onPress={onPress} accessibilityLabel="Geri" style={iconButtonStyle} testID={testID} />;
 }

@@ -3,6 +3,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Easing,
   Image,
   Pressable,
@@ -24,6 +25,7 @@ import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/70
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
 import { KitGlyph } from './glyph';
 import { arrowStep, moveFocus, webKeys } from './kit/web_keys';
+import { touchSlop } from './touch_area';
 
 export const brandPrimary = '#0F766E';
 export const brandSecondary = '#115E59';
@@ -161,11 +163,14 @@ export function okulTheme(): MD3Theme {
 
 // Settings that Paper's theme cannot carry, as props and styles for the screens to spread.
 
-/** Appbar.Header: transparent and flat, the title at the start. */
+/**
+ * Appbar.Header: transparent and flat, the title at the start; 64 high, and taller when its title
+ * takes a second line.
+ */
 export const appBarProps = {
   mode: 'small',
   elevated: false,
-  style: { backgroundColor: 'transparent', elevation: 0 },
+  style: { backgroundColor: 'transparent', elevation: 0, height: 'auto', minHeight: 64 },
 } as const;
 
 /** Appbar.Content titleStyle: title-large at weight 800 in ink. */
@@ -215,19 +220,46 @@ export function fieldOutlineStyle(focused: boolean): ViewStyle {
   return { borderRadius: 14, borderWidth: focused ? 1.6 : 1 };
 }
 
+/**
+ * Text that may take two lines before it is cut with an ellipsis. Natively `numberOfLines={2}`
+ * says it; this style says it on the web too where the kit fixes one line (Paper's button and chip
+ * labels), and is nothing natively.
+ */
+export const twoLineText: TextStyle | undefined =
+  Platform.OS === 'web'
+    ? ({ whiteSpace: 'normal', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2 } as unknown as TextStyle)
+    : undefined;
+
+/**
+ * Icon buttons draw a 40-point circle inside 6 points of margin, and clip to it. On the web the
+ * touch area (MIN_TOUCH) needs that margin, so the button does not clip; natively its hitSlop
+ * already reaches past it.
+ */
+export const iconButtonStyle: ViewStyle | undefined = Platform.OS === 'web' ? { overflow: 'visible' } : undefined;
+
+/** Material's buttons are drawn 40 high: their touch area reaches MIN_TOUCH above and below. */
+const buttonSlop = touchSlop(40);
+
 export const outlinedButtonProps = {
   mode: 'outlined',
+  hitSlop: buttonSlop,
+  labelStyle: twoLineText,
   textColor: brandSecondary,
   style: { borderWidth: 1, borderColor: withAlpha(brandPrimary, 0.45) },
 } as const;
 
-export const textButtonProps = { mode: 'text', textColor: brandSecondary } as const;
+export const textButtonProps = { mode: 'text', textColor: brandSecondary, hitSlop: buttonSlop, labelStyle: twoLineText } as const;
+
+/** Filled buttons: the same touch area as the others. */
+export const filledButtonProps = { hitSlop: buttonSlop, labelStyle: twoLineText } as const;
 
 /** Chip (filter chips): pale when selected, with the check mark in the secondary colour. */
 /** The selected chip's check mark, drawn by us so that it is hidden from assistive technology like every decorative icon. */
 function ChipCheck() {
   return <KitGlyph name="check" size={18} color={brandSecondary} direction="ltr" />;
 }
+
+const chipSlop = touchSlop(32);
 
 export function chipProps(selected: boolean) {
   return {
@@ -236,6 +268,9 @@ export function chipProps(selected: boolean) {
     showSelectedCheck: true,
     icon: selected ? ChipCheck : undefined,
     selectedColor: brandSecondary,
+    // Chips are drawn 32 high.
+    hitSlop: chipSlop,
+    textStyle: twoLineText,
     style: {
       borderRadius: 8,
       borderWidth: 1,

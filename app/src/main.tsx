@@ -13,6 +13,7 @@ import type { RootStackParamList } from './navigation';
 import { createNotificationChannel } from './platform/notification_channel';
 import { ProgressIndicator } from './progress_indicator';
 import { FcmPush } from './push';
+import { installTouchArea } from './touch_area';
 import { appTitle, documentTitle } from './screen_title';
 import { AppShell } from './shell';
 import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
@@ -20,6 +21,7 @@ import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
 export function main(): void {
   createNotificationChannel();
   installFocusRings();
+  installTouchArea();
   const state = new AppState({ push: new FcmPush() });
   void state.bootstrap();
   registerRootComponent(function Root() {

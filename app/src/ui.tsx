@@ -15,7 +15,7 @@ import React, {
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, Portal, Snackbar } from 'react-native-paper';
 import { ApiException } from './api';
-import { brandPrimary } from './brand';
+import { brandPrimary, filledButtonProps } from './brand';
 import { LiveRegionHost } from './kit/live_region';
 import { useWebAttributes } from './kit/web_dom';
 
@@ -252,6 +252,7 @@ export function BusyButton({ label, onPressed, testID, ref }: {
   return (
     <Button
       ref={box}
+      {...filledButtonProps}
       mode="contained"
       disabled={busy}
       accessibilityLabel={label}

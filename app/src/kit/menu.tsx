@@ -2,12 +2,33 @@
 // (named by `label`), so a screen reader finds them as one menu. The kit already moves the focus
 // to the first item when it opens, back to the anchor when it closes, and closes on Escape; here
 // the arrow keys, Home and End move between the items, and the anchor says that it opens a menu
-// and whether it is open.
+// and whether it is open. The menu is never wider than the window, and an item's title that does
+// not fit takes a second line.
 import React, { useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useWindowDimensions, View } from 'react-native';
 import { Menu } from 'react-native-paper';
+import { twoLineText } from '../brand';
 import { useWebAttributes } from './web_dom';
 import { arrowStep, moveFocus, webKeys } from './web_keys';
+
+/** The kit's menu: its widest, its narrowest, and the screen margin it keeps. */
+const MENU_MAX = 280;
+const MENU_MIN = 112;
+const MENU_MARGIN = 8;
+/** A menu entry's own padding (12 each side) beside its title. */
+const ENTRY_PADDING = 24;
+
+/**
+ * The width of the menu's entries on a window `width` wide: never wider than the window less its
+ * margins, so the menu opens inside it; a title that does not fit takes a second line.
+ */
+export function menuFit(width: number) {
+  const max = Math.max(0, Math.min(MENU_MAX, width - 2 * MENU_MARGIN));
+  return {
+    item: { maxWidth: max, minWidth: Math.min(MENU_MIN, max), height: undefined, minHeight: 48, paddingVertical: 4 },
+    content: { maxWidth: Math.max(0, max - ENTRY_PADDING), minWidth: 0 },
+  };
+}
 
 export interface KitMenuItem {
   key: string;
@@ -34,6 +55,7 @@ export function KitMenu({ visible, onDismiss, anchor, anchorPosition, label, ite
   testID?: string;
 }) {
   const anchorBox = useRef<View>(null);
+  const fit = menuFit(useWindowDimensions().width);
   useWebAttributes(anchorBox, '[role="button"]', { 'aria-haspopup': 'menu', 'aria-expanded': String(visible) });
   const keys = webKeys((e) => {
     const step = arrowStep(e.key, 'vertical');
@@ -63,6 +85,9 @@ export function KitMenu({ visible, onDismiss, anchor, anchorPosition, label, ite
             title={item.title}
             onPress={() => choose(item)}
             accessibilityLabel={item.title}
+            style={fit.item}
+            contentStyle={fit.content}
+            titleStyle={twoLineText}
             testID={item.testID}
           />
         ))}

@@ -1,7 +1,7 @@
 // Small building blocks shared by the account and joining screens: the branded text field,
 // the transparent app bar, the centred scrolling column and fixed gaps.
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
 import { BackButton } from '../back_button';
 import { usePageFocus } from '../kit/page_focus';
@@ -15,6 +15,9 @@ import {
   fieldProps,
   textButtonProps,
 } from '../brand';
+
+/** On the web a wrapping field is as tall as its text; natively it is by itself. */
+const lockedSizing = Platform.OS === 'web' ? ({ fieldSizing: 'content' } as unknown as TextStyle) : undefined;
 
 export type Keyboard = 'text' | 'email' | 'number';
 
@@ -67,6 +70,9 @@ export function BrandField({ label, value, onChangeText, keyboard = 'text', secu
       spellCheck={!plain}
       autoComplete={autoComplete}
       disabled={disabled}
+      // A locked value (the address a code went to) wraps instead of being cut.
+      multiline={disabled === true}
+      contentStyle={disabled === true ? lockedSizing : undefined}
       onFocus={() => setFocused(true)}
       onBlur={() => setFocused(false)}
       outlineStyle={fieldOutlineStyle(focused)}
@@ -93,7 +99,15 @@ export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
       {title === undefined ? (
         <View style={styles.fill} />
       ) : (
-        <Appbar.Content title={title} titleStyle={appBarTitleStyle} testID={`${testID}.title`} />
+        <Appbar.Content
+          // A long title (a school's name) takes a second line before it is cut.
+          title={
+            <Text role="heading" numberOfLines={2} style={appBarTitleStyle}>
+              {title}
+            </Text>
+          }
+          testID={`${testID}.title`}
+        />
       )}
       {action ? <TextAction label={action.label} onPress={action.onPress} testID={action.testID} /> : null}
     </Appbar.Header>
@@ -140,8 +154,9 @@ export function AccountPage({ children, testID }: { children: React.ReactNode; t
 }
 
 
+/** Empty space; it takes no touches, so a control's touch area may reach into it. */
 export function Gap({ size }: { size: number }) {
-  return <View style={{ height: size }} />;
+  return <View pointerEvents="none" style={{ height: size }} />;
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
-import { brandInk, brandPrimary, withAlpha } from '../brand';
+import { brandInk, brandPrimary, iconButtonStyle, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
 import { ProgressRing } from '../ui';
 
@@ -104,6 +104,7 @@ function ChatInputView({ value, onChangeText, onSend, sending }: {
         onPress={onSend}
         aria-busy={sending}
         accessibilityLabel="Gönder"
+        style={iconButtonStyle}
         testID="chat.send"
       />
     </View>

@@ -2,11 +2,12 @@
 // classes to pick single students from, the body field with its counter, and the row of one
 // attached file.
 import React, { useRef, useState } from 'react';
-import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
 import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
-import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, textButtonProps, withAlpha } from '../brand';
+import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, iconButtonStyle, textButtonProps, withAlpha } from '../brand';
+import { MIN_TOUCH, touchSlop } from '../touch_area';
 import { fmtSize } from '../ui';
 import { Glyph, OutlinedGlyph } from '../glyph';
 import { drawnLabel } from './account_kit';
@@ -22,9 +23,16 @@ export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['nam
 
 export const personAddIcon = buttonIcon('person-add-alt');
 
-/** Chips that wrap: 8 between chips, 4 between runs. */
+/** Between two runs of chips (drawn 32 high): enough that their MIN_TOUCH areas do not overlap. */
+const chipRunGap = MIN_TOUCH - 32;
+
+/**
+ * Chips that wrap: 8 between chips, and between runs room for their touch areas. A row with chips
+ * also holds the touch areas of its first and last runs, so what comes above and below is clear.
+ */
 export function ChipRow({ children }: { children: React.ReactNode }) {
-  return <View style={styles.chips}>{children}</View>;
+  const empty = React.Children.count(children) === 0;
+  return <View style={[styles.chips, empty ? null : styles.chipsAround]}>{children}</View>;
 }
 
 /**
@@ -48,29 +56,36 @@ export function FilterTag({ label, selected, onChange, testID }: {
   );
 }
 
+/** The delete mark of a chip: 18 points, touched anywhere in a MIN_TOUCH square around it. */
+const closeSize = 18;
+
 /**
  * A chosen single person: their name, which is no control, and a delete control named
- * "Kaldır, " and the name, which takes them off again.
+ * "Kaldır, " and the name, which takes them off again. The kit's own delete mark cannot be given a
+ * larger touch area, so the chip draws the same mark as a button of its own, in the same place.
  */
 export function DeletableTag({ label, onDelete, testID }: { label: string; onDelete: () => void; testID: string }) {
   const box = useRef<View>(null);
-  // Without a press of its own the chip's body would be read as a disabled control: the chip is a
+  // Without a press of its own the chip's body would be read as a disabled control: the tag is a
   // group named by the person, holding its delete button.
-  useWebAttributes(box, `[data-testid="${testID}-container"]`, { role: 'group', 'aria-label': label });
+  useWebAttributes(box, null, { role: 'group', 'aria-label': label });
   useWebAttributes(box, `[data-testid="${testID}"]`, { 'aria-label': null, 'aria-disabled': null });
+  const chip = chipProps(false);
   return (
-    <View ref={box}>
-      <Chip
-        {...chipProps(false)}
-        onClose={onDelete}
-        closeIcon={({ size, color }) => <Glyph name="close" size={size} color={color} />}
-        closeIconAccessibilityLabel={`Kaldır, ${label}`}
-        accessibilityLabel={label}
-        accessibilityRole="text"
-        testID={testID}
-      >
+    <View ref={box} style={styles.deletable} testID={`${testID}.tag`}>
+      <Chip {...chip} style={[chip.style, styles.deletableChip]} accessibilityLabel={label} accessibilityRole="text" testID={testID}>
         {label}
       </Chip>
+      <Pressable
+        onPress={onDelete}
+        accessibilityRole="button"
+        accessibilityLabel={`Kaldır, ${label}`}
+        hitSlop={touchSlop(closeSize, closeSize)}
+        style={styles.close}
+        testID={`${testID}.remove`}
+      >
+        <Glyph name="close" size={closeSize} color={chip.selectedColor} />
+      </Pressable>
     </View>
   );
 }
@@ -84,6 +99,7 @@ export function StudentMenu({ classNames, onPick }: { classNames: readonly strin
         visible={open}
         onDismiss={() => setOpen(false)}
         label="Tek öğrenci etiketle"
+        testID="compose.classMenu"
         anchor={
           <Button
             {...textButtonProps}
@@ -154,7 +170,7 @@ export function FileRow({ name, size, onRemove, testID }: {
     <View style={styles.file} testID={testID}>
       <OutlinedGlyph name="insert-drive-file" size={24} color={brandPrimary} />
       <View style={styles.fileTexts}>
-        <Text variant="bodyLarge" numberOfLines={1}>
+        <Text variant="bodyLarge" numberOfLines={2}>
           {name}
         </Text>
         <Text variant="bodySmall" style={styles.fileSize}>
@@ -166,6 +182,7 @@ export function FileRow({ name, size, onRemove, testID }: {
         iconColor={brandInk}
         onPress={onRemove}
         accessibilityLabel={`Kaldır, ${name}`}
+        style={iconButtonStyle}
         testID={`${testID}.remove`}
       />
     </View>
@@ -177,7 +194,12 @@ const styles = StyleSheet.create({
   menuButton: { paddingVertical: 8 },
   // 0.8 keeps the small counter at a contrast of 4.5:1 or more on the background.
   counter: { alignSelf: 'flex-end', marginTop: 4, marginRight: 12, color: withAlpha(brandInk, 0.8) },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 4 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: chipRunGap },
+  chipsAround: { paddingVertical: chipRunGap / 2 },
+  // The delete mark sits where the kit puts its own: 8 from the end, the label stopping 34 short.
+  deletable: { maxWidth: '100%', justifyContent: 'center' },
+  deletableChip: { paddingRight: closeSize },
+  close: { position: 'absolute', right: 8 },
   file: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 2 },
   fileTexts: { flex: 1, marginLeft: 16 },
   fileSize: { color: withAlpha(brandInk, 0.8) },

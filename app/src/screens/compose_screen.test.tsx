@@ -22,7 +22,7 @@ const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 const behindSheet = { includeHiddenElements: true };
 /** Presses the delete control of a chip, named "Kaldır, " and the chip's label. */
 const removeChip = (id: string, label: string) =>
-  fireEvent.press(within(screen.getByTestId(`${id}-container`, behindSheet)).getByLabelText(`Kaldır, ${label}`, behindSheet));
+  fireEvent.press(within(screen.getByTestId(`${id}.tag`, behindSheet)).getByLabelText(`Kaldır, ${label}`, behindSheet));
 
 const staffTags = [
   { userId: 'u2', name: 'Selin Kaya', role: 'mudur' },

@@ -8,7 +8,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
-import { brandInk, brandPale, brandPrimary, cardProps, jakarta, textButtonProps } from '../brand';
+import { brandInk, brandPale, brandPrimary, cardProps, filledButtonProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted } from '../ui';
 import { Glyph } from '../glyph';
@@ -138,6 +138,7 @@ export function MudurScreen() {
       <Card {...cardProps} testID="mudur.school">
         <Card.Title
           title={textOf(state.school?.name)}
+          titleNumberOfLines={2}
           subtitle={schoolLine(state.school?.kurumKodu, state.okulRole)}
           subtitleNumberOfLines={3}
           style={styles.schoolTitle}
@@ -204,6 +205,7 @@ export function MudurScreen() {
       <Heading testID="mudur.roster">Öğrenci listesi</Heading>
       <Text>e-Okul PDF, XLSX veya CSV. Sütunlar: okul no, ad, soyad, sınıf. Tekrar yüklemek mevcut listeyi günceller.</Text>
       <Button
+        {...filledButtonProps}
         mode="contained"
         icon={icon('upload-file')}
         accessibilityLabel="Liste yükle"
@@ -241,6 +243,7 @@ function ApplicationCard({ teacher, locked, onDecide }: {
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.application.${id}`}>
       <Card.Title
         title={textOf(teacher.name)}
+        titleNumberOfLines={2}
         right={() => (
           <View style={styles.actions}>
             <Tip title="Reddet">
@@ -248,6 +251,7 @@ function ApplicationCard({ teacher, locked, onDecide }: {
                 icon={icon('close')}
                 accessibilityLabel="Reddet"
                 disabled={locked}
+                style={iconButtonStyle}
                 onPress={() => onDecide(false)}
                 testID={`mudur.reject.${id}`}
               />
@@ -260,6 +264,7 @@ function ApplicationCard({ teacher, locked, onDecide }: {
                 iconColor={white}
                 accessibilityLabel="Onayla"
                 disabled={locked}
+                style={iconButtonStyle}
                 onPress={() => onDecide(true)}
                 testID={`mudur.approve.${id}`}
               />
@@ -277,6 +282,7 @@ function AssistantCard({ teacher, locked, onDemote }: { teacher: JsonObject; loc
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.assistant.${id}`}>
       <Card.Title
         title={textOf(teacher.name)}
+        titleNumberOfLines={2}
         subtitle="Müdür yrd."
         right={() => (
           <Button
@@ -300,7 +306,7 @@ function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locke
   const id = textOf(teacher.userId);
   return (
     <View style={styles.compact} testID={`mudur.teacher.${id}`}>
-      <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={1}>
+      <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={2}>
         {textOf(teacher.name)}
       </Text>
       <Button

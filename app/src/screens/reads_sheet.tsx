@@ -106,6 +106,7 @@ function ReadsDialog({ reads, onDismiss, onRemind }: {
             <List.Item
               key={`${index}:${reader.name}`}
               title={reader.name}
+              titleNumberOfLines={2}
               description={reader.className}
               left={({ color, style }) => <Glyph name="check-circle-outline" size={24} color={color} style={style} />}
               testID="feed.reads.reader"
@@ -121,6 +122,7 @@ function ReadsDialog({ reads, onDismiss, onRemind }: {
                 <List.Item
                   key={`${index}:${student.name}`}
                   title={student.name}
+                  titleNumberOfLines={2}
                   description={student.className}
                   left={({ color, style }) => <Glyph name="radio-button-unchecked" size={24} color={color} style={style} />}
                   testID="feed.reads.nonReader"

@@ -7,7 +7,7 @@ import { Button, SegmentedButtons, Text } from 'react-native-paper';
 import { textOf } from '../api';
 import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
-import { brandInk } from '../brand';
+import { brandInk, filledButtonProps, twoLineText } from '../brand';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
 import { Glyph } from '../glyph';
@@ -101,12 +101,20 @@ export function SetupScreen() {
             value={openSchool ? 'open' : 'join'}
             onValueChange={(value) => setOpenSchool(value === 'open')}
             buttons={[
-              { value: 'join', label: 'Okula katıl', accessibilityLabel: 'Okula katıl', showSelectedCheck: true, testID: 'setup.mode.0' },
+              {
+                value: 'join',
+                label: 'Okula katıl',
+                accessibilityLabel: 'Okula katıl',
+                showSelectedCheck: true,
+                labelStyle: twoLineText,
+                testID: 'setup.mode.0',
+              },
               {
                 value: 'open',
                 label: 'Okulu aç (müdür)',
                 accessibilityLabel: 'Okulu aç (müdür)',
                 showSelectedCheck: true,
+                labelStyle: twoLineText,
                 testID: 'setup.mode.1',
               },
             ]}
@@ -180,7 +188,7 @@ export function PendingScreen() {
           <Gap size={8} />
           <Text style={styles.centred}>Müdürünüz başvurunuzu onayladığında öğretmenler odasına girebilirsiniz.</Text>
           <Gap size={16} />
-          <Button mode="contained-tonal" onPress={refresh} testID="pending.refresh">
+          <Button {...filledButtonProps} mode="contained-tonal" onPress={refresh} testID="pending.refresh">
             Durumu yenile
           </Button>
         </View>
