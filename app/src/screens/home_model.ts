@@ -60,3 +60,8 @@ export function findRoom(rooms: readonly JsonObject[], id: string | undefined): 
 export function isTeachersRoom(room: JsonObject): boolean {
   return room.type === 'ogretmenler';
 }
+
+/** The second line of a room's row: who the room is for. */
+export function roomDescription(room: JsonObject): string {
+  return isTeachersRoom(room) ? 'Yalnızca öğretmenler' : 'Sınıf odası';
+}

@@ -13,6 +13,7 @@ import {
   brandInk,
   brandPale,
   brandPrimary,
+  iconButtonStyle,
   navigationBarProps,
   navigationLabelStyle,
   withAlpha,
@@ -25,7 +26,7 @@ import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
-import { adminBadge, headerLines, homeTabs, isTeachersRoom, shownTab, tabName, type HomeTab } from './home_model';
+import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home_model';
 import { MudurScreen } from './mudur_screen';
 import { consumePending } from './pending_open';
 
@@ -86,10 +87,10 @@ export function HomeScreen() {
         <Appbar.Content
           title={
             <View>
-              <Text style={appBarTitleStyle} numberOfLines={1} role="heading" aria-level={1} testID="home.title">
+              <Text style={appBarTitleStyle} numberOfLines={2} role="heading" aria-level={1} testID="home.title">
                 {header.title}
               </Text>
-              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={1} testID="home.subtitle">
+              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={2} testID="home.subtitle">
                 {header.subtitle}
               </Text>
             </View>
@@ -100,6 +101,7 @@ export function HomeScreen() {
             icon={({ size, color }) => <Glyph name="logout" size={size} color={color} />}
             color={brandInk}
             accessibilityLabel="Çıkış"
+            style={iconButtonStyle}
             onPress={() => void state.logout()}
             testID="home.logout"
           />
@@ -165,10 +167,12 @@ function RoomsTab() {
 const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObject; onPress: () => void }) {
   const teachers = isTeachersRoom(room);
   const name = textOf(room.name);
+  const description = roomDescription(room);
   return (
     <List.Item
       title={name}
-      description={teachers ? 'Yalnızca öğretmenler' : 'Sınıf odası'}
+      titleNumberOfLines={2}
+      description={description}
       left={() => (
         <Avatar.Icon
           size={44}
@@ -179,7 +183,9 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
       )}
       right={({ color }) => <Glyph name="chevron-right" size={24} color={color} style={styles.chevron} />}
       onPress={onPress}
-      accessibilityLabel={name}
+      // A button named by both its lines, as they are drawn.
+      accessibilityRole="button"
+      accessibilityLabel={`${name}, ${description}`}
       style={styles.row}
       testID={`rooms.room.${String(room.id)}`}
     />
