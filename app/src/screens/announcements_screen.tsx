@@ -2,7 +2,7 @@
 // back on request, live through the event stream and a one-minute check, with read receipts for
 // the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, FAB, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
@@ -36,6 +36,17 @@ interface FeedRowProps {
   onRetract?: (item: JsonObject) => void;
 }
 
+/** The floating button's distance from the screen's edges, and its height before it is measured. */
+const fabMargin = 16;
+const fabDrawnHeight = 56;
+/** The space between the last card and the floating button. */
+const listEnd = 16;
+
+/** The list's bottom padding that keeps the last card's controls clear of the floating button. */
+export function fabClearance(fabHeight: number): number {
+  return fabMargin + fabHeight + listEnd;
+}
+
 const FeedRow = memo(function FeedRow({ item, mine, reads, showReads, onEdit, onRetract }: FeedRowProps) {
   const id = itemId(item);
   const onReads = useCallback(() => showReads(id), [id, showReads]);
@@ -55,6 +66,7 @@ export function AnnouncementsScreen() {
   const [reads, setReads] = useState<ReadReceipts>();
   const changes = useItemChanges({ api: state.api, pathOf: announcementPath, onChanged: (item) => feed.replace(item) });
   const { startEdit, startRetract } = changes;
+  const [fabHeight, setFabHeight] = useState(fabDrawnHeight);
 
   useEffect(() => {
     // The first load starts once the first frame is on screen.
@@ -165,7 +177,8 @@ export function AnnouncementsScreen() {
         data={newestFirst}
         keyExtractor={itemId}
         renderItem={renderItem}
-        contentContainerStyle={styles.list}
+        // The end of the list clears the floating button, however tall its label has made it.
+        contentContainerStyle={[styles.list, { paddingBottom: fabClearance(fabHeight) }]}
         // A list of cards while there are any; its paging button stands as the last item.
         role={newestFirst.length > 0 ? 'list' : undefined}
         // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
@@ -202,6 +215,7 @@ export function AnnouncementsScreen() {
           onPress={() => void compose()}
           accessibilityLabel="Duyuru"
           style={styles.fab}
+          onLayout={(e: LayoutChangeEvent) => setFabHeight(e.nativeEvent.layout.height)}
           testID="feed.compose"
         />
       ) : null}
@@ -214,7 +228,7 @@ export function AnnouncementsScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { paddingTop: 8, paddingBottom: 88 },
+  list: { paddingTop: 8 },
   empty: { marginTop: 120, textAlign: 'center' },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: fabMargin, bottom: fabMargin },
 });
