@@ -1,8 +1,8 @@
 // A draggable sheet of checkbox rows with a title and a "Tamam" button. It opens at 70 % of the
 // screen, can be dragged between 25 % and 100 %, and closes once dragged down to 25 %. It needs a
 // BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
-import React, { useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
@@ -19,11 +19,23 @@ import { KitGlyph } from '../glyph';
 import { sheetHandleId, useModalSheet } from '../kit/modal_sheet';
 import { isSpace, webKeys } from '../kit/web_keys';
 
-export const pickerSnapPoints = ['25%', '70%', '100%'];
+/** The sheet's snap points as shares of the screen's height below the top inset. */
+const snapShares = [0.25, 0.7, 1];
+export const pickerSnapPoints = snapShares.map((share) => `${share * 100}%`);
 /** The snap point the sheet opens at: 70 %. */
 export const pickerOpenIndex = 1;
 /** Reaching this snap point (25 %) closes the sheet. */
 export const pickerClosingIndex = 0;
+
+/**
+ * How much of the sheet lies below the screen at snap point `index`, for a screen `height` tall
+ * (below the top inset). The sheet's content is as tall as at its highest point whichever point it
+ * rests at; the list stops this much short, so its last row can be scrolled into view.
+ */
+export function hiddenBelow(index: number, height: number): number {
+  const share = snapShares[index] ?? 1;
+  return Math.max(0, Math.round(height * (1 - share)));
+}
 
 export interface PickerRow {
   key: string;
@@ -66,6 +78,9 @@ function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
 export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
   const { top } = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  // The snap point the sheet rests at or is moving to.
+  const [index, setIndex] = useState(pickerOpenIndex);
   useEffect(() => {
     ref.current?.present();
   }, []);
@@ -88,6 +103,9 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
       enableDynamicSizing={false}
       enablePanDownToClose
       onChange={changed}
+      onAnimate={(_from: number, to: number) => {
+        if (to >= 0) setIndex(to);
+      }}
       onDismiss={onClose}
       backdropComponent={Backdrop}
       handleComponent={Handle}
@@ -99,7 +117,7 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
     >
       <View ref={dialog} style={styles.dialog} role="dialog" aria-modal aria-label={title}>
         <View style={styles.header} testID={testID}>
-          <Text style={styles.title} numberOfLines={1} testID={`${testID}.title`}>
+          <Text style={styles.title} numberOfLines={2} testID={`${testID}.title`}>
             {title}
           </Text>
           <Button {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
@@ -107,7 +125,9 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
           </Button>
         </View>
         <BottomSheetFlatList
+          style={{ marginBottom: hiddenBelow(index, height - top) }}
           data={rows}
+          testID={`${testID}.list`}
           keyExtractor={(row: PickerRow) => row.key}
           renderItem={({ item }: { item: PickerRow }) => (
             <CheckRow row={item} onToggle={onToggle} testID={`${testID}.row.${item.key}`} />
@@ -175,6 +195,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingLeft: 16,
     paddingRight: 8,
+    // "Tamam" is drawn 38 high on the web: its touch area reaches 3 above, clear of the drag handle.
+    paddingTop: 4,
     paddingBottom: 4,
   },
   title: { flex: 1, fontSize: 18, ...jakarta(800), color: brandInk },
