@@ -4,3 +4,4 @@ export * from './push';
 export * from './render';
 export * from './state';
 export * from './stores';
+export * from './font_scale';

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Button } from 'react-native';
+import { Button, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
 import { useNavigation } from '@react-navigation/native';
@@ -274,6 +274,17 @@ describe('AnnouncementsScreen', () => {
     await waitFor(() => expect(screen.queryByTestId('compose.back')).toBeNull());
     await act(() => new Promise((resolve) => setImmediate(resolve)));
     expect(fetch.calls(newest)).toHaveLength(2);
+  });
+
+  it('ends its list clear of the floating button, however tall larger text makes it', async () => {
+    renderFeed('ogretmen', { [newest]: { json: { items: [other] } } });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const bottomPadding = () => StyleSheet.flatten(screen.getByTestId('feed.list').props.contentContainerStyle).paddingBottom;
+    // Before it is measured the button counts as drawn at the default size, 56 high.
+    expect(bottomPadding()).toBe(16 + 56 + 16);
+    // At twice the text size the button is measured taller; the list's end follows it.
+    fireEvent(screen.getByTestId('feed.compose'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 92 } } });
+    expect(bottomPadding()).toBe(16 + 92 + 16);
   });
 
   it('closes its stream when it goes away', async () => {

@@ -34,7 +34,7 @@ export function AttachmentChip({ name, size, icon, onPress, testID }: {
   const shown = width > 0 ? middleCut(name, nameCapacity(nameWidth, fontSize, nameLines)) : name;
   const label = `${name}${sizeText}`;
   return (
-    <View style={styles.line} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}>
+    <View style={styles.line} onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)} testID={`${testID}.line`}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"

@@ -135,6 +135,8 @@ describe('HomeScreen rooms', () => {
     expect(rows.map((r) => r.props.testID)).toEqual(['rooms.room.r1', 'rooms.room.r2']);
     expect(within(rows[0]!).getByText('Sınıf odası')).toBeTruthy();
     expect(within(rows[1]!).getByText('Yalnızca öğretmenler')).toBeTruthy();
+    // Each row is a button named by both its lines.
+    expect(screen.getByRole('button', { name: 'Öğretmenler odası, Yalnızca öğretmenler' })).toBe(rows[1]);
     tap('rooms.room.r2');
     expect(screen.getByText('Oda Öğretmenler odası')).toBeTruthy();
   });

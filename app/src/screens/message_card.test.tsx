@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { JsonObject } from '../api';
 import { fmtTime } from '../ui';
 import { okulTheme, cardStyle } from '../brand';
-import { makeAppState, makeItem, makeSnapshot, makeUser, renderWithState, testBaseUrl, type Route } from '../../test';
+import { fontScales, makeAppState, makeItem, makeSnapshot, makeUser, renderWithState, setFontScale, testBaseUrl, type Route } from '../../test';
 import { MessageCard } from './message_card';
 import { cardTargets, iconFor, isMine } from './message_item';
 
@@ -243,5 +243,42 @@ describe('MessageCard changes', () => {
     expect(screen.getByTestId('card.retracted')).toHaveTextContent(text);
     expect(screen.getByTestId('card.retracted')).toHaveStyle({ fontStyle: 'italic' });
     for (const id of ['card.target', 'card.body', 'card.attachment', 'card.reads']) expect(screen.queryByTestId(id)).toBeNull();
+  });
+});
+
+describe('an attachment at larger text sizes', () => {
+  const fileName = 'uzun-dosya-adi-birinci-donem-veli-toplantisi-tutanagi-ikinci-donemi.pdf';
+  const item = makeItem({ attachments: [{ id: 'f1', fileName, mime: 'application/pdf', size: 1_258_291 }] });
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+
+  /** The name the chip shows once it knows the card's width. */
+  function shownName(fontScale: number, width: number): string {
+    restore = setFontScale(fontScale);
+    renderCard(<MessageCard item={item} mine={false} />);
+    const chip = screen.getByTestId('card.attachment');
+    fireEvent(screen.getByTestId('card.attachment.line'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 44 } } });
+    expect(screen.getByTestId('card.attachment.size')).toHaveTextContent('· 1.2 MB');
+    expect(chip.props.accessibilityLabel).toBe(`${fileName} · 1.2 MB`);
+    const name = String(screen.getByTestId('card.attachment.name').props.children);
+    screen.unmount();
+    restore();
+    restore = undefined;
+    return name;
+  }
+
+  it.each(fontScales)('at font scale %p the name keeps its start and extension and gives way to the size', (scale) => {
+    const name = shownName(scale, 280);
+    expect(name).toMatch(/^uz.*….*\.pdf$/);
+    expect(name.length).toBeLessThan(fileName.length);
+  });
+
+  it('cuts more of the name the larger the text and the narrower the card', () => {
+    const lengths = fontScales.map((scale) => shownName(scale, 280).length);
+    expect([...lengths].sort((a, b) => b - a)).toEqual(lengths);
+    expect(new Set(lengths).size).toBe(fontScales.length);
+    expect(shownName(1, 180).length).toBeLessThan(lengths[0]!);
+    // A card wide enough shows the whole name.
+    expect(shownName(1, 2000)).toBe(fileName);
   });
 });
