@@ -121,16 +121,6 @@ for (const setting of smallSettings) {
       const composer = new ComposePage(page);
       await expect(composer.screen).toBeVisible();
       await expectFits(page, 'composer');
-      await shot('compose');
-      await page.getByTestId('compose.studentMenu').click();
-      const entries = page.getByRole('menuitem');
-      await expect(entries.first()).toBeVisible();
-      await expectInWindow(page, entries, 'class menu');
-      await expectFits(page, 'class menu', { scope: ['compose.classMenu'] });
-      await shot('menu');
-      await page.keyboard.press('Escape');
-      await expect(entries).toHaveCount(0);
-
       await composer.openTeachers();
       const rows = composer.teachersSheet.locator('..').getByRole('checkbox');
       await expect(rows).toHaveCount(teacherCount);
@@ -151,6 +141,17 @@ for (const setting of smallSettings) {
       await wheelToEnd(page, list);
       await expectInWindow(page, rows.last(), 'the last teacher at the full height');
       await composer.done('teachers');
+
+      await page.getByTestId('compose.studentMenu').click();
+      const entries = page.getByRole('menuitem');
+      await expect(entries.first()).toBeVisible();
+      await expectInWindow(page, entries, 'class menu');
+      await expectFits(page, 'class menu', { scope: ['compose.classMenu'] });
+      await shot('menu');
+      await page.keyboard.press('Escape');
+      await expect(entries).toHaveCount(0);
+      await shot('compose');
+
       await page.getByRole('button', { name: 'Geri' }).click();
 
       // The management view: the school's card, an applicant, the teachers to appoint.
