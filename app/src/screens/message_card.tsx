@@ -178,7 +178,8 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
             </Text>
           ) : null}
           {targets.length > 0 ? (
-            <View style={[styles.gap6, styles.targets]}>
+            // Labels only: touches pass through them, so the header's button keeps its whole touch area.
+            <View style={[styles.gap6, styles.targets]} pointerEvents="none">
               {targets.map((target, index) => (
                 <TargetChip key={`${index}:${target}`} label={`@${target}`} surface={colors.surface} />
               ))}
