@@ -20,7 +20,7 @@ test.each([
 test("a tag chip's 'Kaldır' is a button of its own with a full touch area", () => {
   const onDelete = jest.fn();
   render(<DeletableTag label="@Derya Koç" onDelete={onDelete} testID="tag" />);
-  const remove = screen.getByRole('button', { name: 'Kaldır' });
+  const remove = screen.getByRole('button', { name: 'Kaldır, @Derya Koç' });
   const { top, bottom, left, right } = remove.props.hitSlop as { top: number; bottom: number; left: number; right: number };
   expect(18 + top + bottom).toBeGreaterThanOrEqual(MIN_TOUCH);
   expect(18 + left + right).toBeGreaterThanOrEqual(MIN_TOUCH);
