@@ -152,7 +152,8 @@ const styles = StyleSheet.create({
     marginTop: 12,
     backgroundColor: withAlpha(brandPrimary, 0.3),
   },
-  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingTop: 8 },
+  // "Kapat" is drawn 38 high on the web: its touch area reaches 3 below, clear of the list.
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8, paddingTop: 8, paddingBottom: 3 },
   title: { flex: 1 },
   inset: { paddingHorizontal: 16, paddingBottom: 16 },
   gap: { height: 8 },
