@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { takeBackup } from '../src/ops/backup.js';
 import { pruneSnapshots, runScheduledBackup, snapshotName } from '../src/ops/backup_schedule.js';
@@ -169,5 +169,35 @@ describe('backup and restore', () => {
     for (const t of times) await runScheduledBackup(s.config, schedule, t);
     expect(fs.readdirSync(dir).sort()).toEqual(['okul-20260101T020000Z', 'okul-20260101T030000Z', 'operator-notes']);
     expect(await pruneSnapshots(dir, 2)).toEqual([]);
+    // A snapshot holds what its manifest lists and nothing else: no journal files of SQLite beside the database.
+    const snapshot = path.join(dir, 'okul-20260101T030000Z');
+    const listed = new Set((await readManifest(snapshot)).entries.map((e) => e.path));
+    const top = fs.readdirSync(snapshot).filter((n) => fs.statSync(path.join(snapshot, n)).isFile());
+    expect(top.filter((n) => n !== MANIFEST_FILE && !listed.has(n))).toEqual([]);
+  });
+
+  test('a service with snapshots on takes one at start when the newest is older than the interval, else waits', async () => {
+    const dataDir = tempDir();
+    const backups = tempDir();
+    const config = { ...loadConfig({ DATA_DIR: dataDir, BACKUP_DIR: backups, BACKUP_INTERVAL_HOURS: '1' }), logLevel: 'silent' };
+    const snapshots = () => fs.readdirSync(backups).filter((n) => n.startsWith('okul-') && !n.includes('.partial-'));
+    const start = async () => {
+      const app = await buildServer(config);
+      await app.ready();
+      return app;
+    };
+    const first = await start();
+    await vi.waitFor(() => expect(snapshots()).toHaveLength(1), { timeout: 30_000 });
+    await first.close();
+
+    // Restarted within the interval: the fresh snapshot stands.
+    await (await start()).close();
+    expect(snapshots()).toHaveLength(1);
+
+    // Restarted after it: one more at once.
+    fs.renameSync(path.join(backups, snapshots()[0]!), path.join(backups, snapshotName(new Date(Date.now() - 3_600_000))));
+    const third = await start();
+    await vi.waitFor(() => expect(snapshots()).toHaveLength(2), { timeout: 30_000 });
+    await third.close();
   });
 });

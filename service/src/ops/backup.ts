@@ -28,22 +28,24 @@ async function isEmptyOrAbsent(dir: string): Promise<boolean> {
   }
 }
 
-/** Copies the live database through SQLite's online backup: writers go on, the copy is one consistent state. */
-async function copyDatabase(source: string, target: string): Promise<void> {
-  const db = new SQLite(source, { readonly: true, fileMustExist: true });
+/**
+ * Copies the live database through SQLite's online backup (writers go on, the copy is one consistent state),
+ * and answers the ids of the uploads the copy names. The copy is turned from WAL to a rollback journal, so it
+ * stands alone as one file: no `-wal` or `-shm` file beside it (the service turns WAL on again when it opens it).
+ */
+async function copyDatabase(source: string, target: string): Promise<string[]> {
+  const live = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(target, { progress: () => ALL_PAGES });
+    await live.backup(target, { progress: () => ALL_PAGES });
   } finally {
-    db.close();
+    live.close();
   }
-}
-
-function fileIdsIn(database: string): string[] {
-  const db = new SQLite(database, { readonly: true, fileMustExist: true });
+  const copy = new SQLite(target, { fileMustExist: true });
   try {
-    return (db.prepare('select id from files order by id').all() as { id: string }[]).map((r) => r.id);
+    copy.pragma('journal_mode = DELETE');
+    return (copy.prepare('select id from files order by id').all() as { id: string }[]).map((r) => r.id);
   } finally {
-    db.close();
+    copy.close();
   }
 }
 
@@ -65,7 +67,7 @@ export async function takeBackup(config: BackupSource, target: string, now: Date
   const work = await mkdtemp(join(dirname(target), `${basename(target)}.partial-`));
   try {
     await chmod(work, 0o700);
-    await copyDatabase(database, join(work, DATABASE_FILE));
+    const fileIds = await copyDatabase(database, join(work, DATABASE_FILE));
     const copied: string[] = [DATABASE_FILE];
 
     const keyFile = join(config.dataDir, SIGNING_KEY_FILE);
@@ -77,7 +79,7 @@ export async function takeBackup(config: BackupSource, target: string, now: Date
     const missingFiles: string[] = [];
     if (!config.s3) {
       await mkdir(join(work, 'files'), { mode: 0o700 });
-      for (const id of fileIdsIn(join(work, DATABASE_FILE))) {
+      for (const id of fileIds) {
         const entry = `files/${id}`;
         try {
           await copyFile(join(config.dataDir, entry), join(work, entry));

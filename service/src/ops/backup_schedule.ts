@@ -19,6 +19,20 @@ export function snapshotName(at: Date): string {
   return `okul-${at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')}`;
 }
 
+/** When the newest scheduled snapshot in the folder was taken, if there is one. */
+export async function newestSnapshotAt(dir: string): Promise<Date | undefined> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch {
+    return undefined;
+  }
+  const newest = names.filter((n) => SNAPSHOT.test(n)).sort().at(-1);
+  if (!newest) return undefined;
+  const m = /^okul-(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(newest);
+  return m ? new Date(`${m[1]}-${m[2]}-${m[3]}T${m[4]}:${m[5]}:${m[6]}Z`) : undefined;
+}
+
 /** Removes all but the newest `keep` scheduled snapshots, and folders of snapshots cut short. Answers the removed names. */
 export async function pruneSnapshots(dir: string, keep: number): Promise<string[]> {
   const names = await readdir(dir);
@@ -36,7 +50,10 @@ export async function runScheduledBackup(config: BackupSource, schedule: BackupS
   return target;
 }
 
-/** Takes snapshots every interval while the service runs, when BACKUP_DIR is set. */
+/**
+ * Takes snapshots every interval while the service runs, when BACKUP_DIR is set, and one at start when the newest
+ * is older than the interval (or there is none).
+ */
 export function scheduleBackups(app: FastifyInstance, config: Config): void {
   const schedule = config.backupSchedule;
   if (!schedule) return;
@@ -61,6 +78,9 @@ export function scheduleBackups(app: FastifyInstance, config: Config): void {
   app.addHook('onReady', async () => {
     timer = setInterval(tick, schedule.intervalMs);
     timer.unref();
+    // A service restarted more often than its interval would otherwise never take one.
+    const newest = await newestSnapshotAt(schedule.dir);
+    if (!newest || app.ctx.clock().getTime() - newest.getTime() >= schedule.intervalMs) tick();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);
