@@ -108,9 +108,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     clock,
     mailer: options.mailer ?? createMailer(config, db, app.log, clock),
     metrics,
-    messaging: await createMessaging(config, db, clock, app.log, (n) => metrics?.pushFailed(n)),
+    messaging: await createMessaging({ config, db, clock, log: app.log, metrics }),
   };
-  if (metrics) ctx.messaging.push = metrics.countingPush(ctx.messaging.push);
   app.log.info(startupLine(config, migrated));
   app.decorate('ctx', ctx);
   // Files left by uploads cut off by a crash: at start, then every FILE_SWEEP_MS while the service runs.

@@ -27,26 +27,33 @@ async function deliver(db: Db, m: Messaging, userIds: string[], message: PushMes
   }
 }
 
+/** What a change is told to, and how. */
+export interface AudienceNotice {
+  db: Db;
+  messaging: Messaging;
+  log: FastifyBaseLogger;
+  /** Everyone who can see the change, the sender included. */
+  audience: readonly string[];
+  senderId: string;
+  /** Sent on every open stream of the audience. */
+  event: OkulEvent;
+  /** Pushed to every device of the audience but the sender's. */
+  message: PushMessage;
+}
+
 /**
  * Tells the audience that something changed: an event on every open stream
  * (the sender's too, for their other screens) and a push to every device of
  * the others. The push runs after the reply; failures are logged, not raised.
  */
-export async function notifyAudience(
-  db: Db,
-  m: Messaging,
-  log: FastifyBaseLogger,
-  audience: readonly string[],
-  senderId: string,
-  event: OkulEvent,
-  message: PushMessage,
-): Promise<void> {
+export async function notifyAudience(notice: AudienceNotice): Promise<void> {
+  const { db, messaging, log, audience, senderId } = notice;
   try {
-    await m.hub.publish(audience, event);
+    await messaging.hub.publish(audience, notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
-  pushAfterReply(db, m, log, [...new Set(audience)].filter((id) => id !== senderId), message);
+  pushAfterReply(db, messaging, log, [...new Set(audience)].filter((id) => id !== senderId), notice.message);
 }
 
 /** Pushes the message to every device of the users, after the reply; failures are logged, not raised. */

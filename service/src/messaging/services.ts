@@ -62,13 +62,26 @@ export interface Messaging {
   pending: Set<Promise<void>>;
 }
 
-export async function createMessaging(
-  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'fcmServiceAccount' | 'signingKey' | 's3'>,
-  db: Db,
-  clock: Clock,
-  log: FastifyBaseLogger,
-  onPushFailed: (failed: number) => void = () => undefined,
-): Promise<Messaging> {
+/** What counts the push deliveries (the service's metrics). */
+export interface PushCounter {
+  /** Deliveries a transport reported failed. */
+  pushFailed(n: number): void;
+  /** The transport, counting what it sends. */
+  countingPush(transport: PushTransport): PushTransport;
+}
+
+export interface MessagingOptions {
+  config: Pick<Config, 'dataDir' | 'databaseUrl' | 'fcmServiceAccount' | 'signingKey' | 's3'>;
+  db: Db;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** Counts the push deliveries, when the service reports metrics. */
+  metrics?: PushCounter;
+}
+
+/** Builds the messaging services once, complete: nothing in them is replaced afterwards. */
+export async function createMessaging(options: MessagingOptions): Promise<Messaging> {
+  const { config, db, clock, log, metrics } = options;
   const key = signingKeyOf(config);
   if (!config.signingKey && (config.databaseUrl || config.s3)) {
     log.warn('SIGNING_KEY is not set: file links and page cursors of this instance hold on this instance only.');
@@ -76,16 +89,15 @@ export async function createMessaging(
   const hub: EventHub = config.databaseUrl
     ? await PgHub.connect(config.databaseUrl, (message) => log.warn(message))
     : new LocalHub();
-  const push: PushTransport = config.fcmServiceAccount
-    ? await FcmTransport.fromServiceAccount(config.fcmServiceAccount, (failed, codes) =>
-        {
-          onPushFailed(failed);
-          log.warn(`push: ${failed} deliveries failed (${codes.join(', ')})`);
-        },
-      )
+  const transport: PushTransport = config.fcmServiceAccount
+    ? await FcmTransport.fromServiceAccount(config.fcmServiceAccount, (failed, codes) => {
+        metrics?.pushFailed(failed);
+        log.warn(`push: ${failed} deliveries failed (${codes.join(', ')})`);
+      })
     : new OutboxPushTransport((target, message) =>
         addToOutbox(db, { kind: 'push', to: target.userId, subject: message.title, text: message.text, data: message.data }, clock()),
       );
+  const push = metrics ? metrics.countingPush(transport) : transport;
   return {
     hub,
     files: createFileStore(config),

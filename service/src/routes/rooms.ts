@@ -142,10 +142,18 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
       messaging.stamp,
     );
     if (!row) throw new HttpError(404, 'Oda bulunamadı.');
-    await notifyAudience(db, messaging, req.log, await roomMembers(db, room), ctx.user.id, { t: 'room', r: room.id }, {
-      title: room.type === 'sinif' ? `${room.name} sınıfı` : room.name,
-      text: pushText(ctx.user.fullName, body),
-      data: { t: 'room', r: room.id },
+    await notifyAudience({
+      db,
+      messaging,
+      log: req.log,
+      audience: await roomMembers(db, room),
+      senderId: ctx.user.id,
+      event: { t: 'room', r: room.id },
+      message: {
+        title: room.type === 'sinif' ? `${room.name} sınıfı` : room.name,
+        text: pushText(ctx.user.fullName, body),
+        data: { t: 'room', r: room.id },
+      },
     });
     return reply.code(201).send({ ...roomItem(row), cursor: cursorOf(room.id, row.seq) });
   });
