@@ -2,7 +2,7 @@
 // institution code, teachers' applications, assistant principals (appointed by the principal),
 // and the student roster with its upload and its classes.
 import React, { useCallback, useEffect, useRef, useState, type Ref } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Avatar, Button, Card, IconButton, Text } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
@@ -232,6 +232,12 @@ export function MudurScreen() {
   );
 }
 
+/**
+ * Below this window width an applicant's name would share its line with the two decision buttons
+ * and be cut inside its first word: the buttons then stand under the name, at the card's end.
+ */
+const NARROW_WINDOW = 300;
+
 function ApplicationCard({ teacher, locked, onDecide }: {
   teacher: JsonObject;
   /** Its action runs: the buttons are off until it ends. */
@@ -239,39 +245,38 @@ function ApplicationCard({ teacher, locked, onDecide }: {
   onDecide: (yes: boolean) => void;
 }) {
   const id = textOf(teacher.userId);
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
+  const actions = (
+    <View style={[styles.actions, narrow ? styles.actionsBelow : null]}>
+      <Tip title="Reddet">
+        <IconButton
+          icon={icon('close')}
+          accessibilityLabel="Reddet"
+          disabled={locked}
+          style={iconButtonStyle}
+          onPress={() => onDecide(false)}
+          testID={`mudur.reject.${id}`}
+        />
+      </Tip>
+      <Tip title="Onayla">
+        <IconButton
+          icon={icon('check')}
+          mode="contained"
+          containerColor={brandPrimary}
+          iconColor={white}
+          accessibilityLabel="Onayla"
+          disabled={locked}
+          style={iconButtonStyle}
+          onPress={() => onDecide(true)}
+          testID={`mudur.approve.${id}`}
+        />
+      </Tip>
+    </View>
+  );
   return (
     <Card {...cardProps} style={[cardProps.style, styles.card]} testID={`mudur.application.${id}`}>
-      <Card.Title
-        title={textOf(teacher.name)}
-        titleNumberOfLines={2}
-        right={() => (
-          <View style={styles.actions}>
-            <Tip title="Reddet">
-              <IconButton
-                icon={icon('close')}
-                accessibilityLabel="Reddet"
-                disabled={locked}
-                style={iconButtonStyle}
-                onPress={() => onDecide(false)}
-                testID={`mudur.reject.${id}`}
-              />
-            </Tip>
-            <Tip title="Onayla">
-              <IconButton
-                icon={icon('check')}
-                mode="contained"
-                containerColor={brandPrimary}
-                iconColor={white}
-                accessibilityLabel="Onayla"
-                disabled={locked}
-                style={iconButtonStyle}
-                onPress={() => onDecide(true)}
-                testID={`mudur.approve.${id}`}
-              />
-            </Tip>
-          </View>
-        )}
-      />
+      <Card.Title title={textOf(teacher.name)} titleNumberOfLines={2} right={narrow ? undefined : () => actions} />
+      {narrow ? actions : null}
     </Card>
   );
 }
@@ -341,6 +346,7 @@ const styles = StyleSheet.create({
   schoolTitle: { paddingVertical: 12 },
   card: { marginTop: 8 },
   actions: { flexDirection: 'row', alignItems: 'center', marginRight: 4 },
+  actionsBelow: { justifyContent: 'flex-end', marginBottom: 4 },
   heading: { marginTop: 24, marginBottom: 8, ...jakarta(700) },
   smallHeading: { marginTop: 16, ...jakarta(700) },
   compact: { flexDirection: 'row', alignItems: 'center', minHeight: 44 },
