@@ -113,7 +113,7 @@ describe('workbooks as schools export them', () => {
     ]);
     expect(result.skipped).toEqual([
       { sheet: 'Hazırlık', row: 8, reason: 'Soyad eksik.' },
-      { sheet: '4C', row: 11, reason: 'Sınıf başlığı okunamadı: Özel Eğitim Sınıfı / A Şubesi' },
+      { sheet: '4C', row: 11, reason: 'Sınıf başlığı okunamadı: "Özel Eğitim Sınıfı / A Şubesi".' },
     ]);
     expect(result.sheets).toEqual([
       { name: '9A', students: 2 },
@@ -146,8 +146,8 @@ describe('workbooks as schools export them', () => {
     expect(result.skipped).toEqual([
       // A number alone in a table is a row that lacks its names, not a page number.
       { row: 4, reason: 'Ad, soyad eksik.' },
-      { row: 6, reason: 'Sınıf başlığı okunamadı: 4. Sınıf / Şubesi' },
-      { row: 7, reason: 'Sınıf başlığı okunamadı: 4. Sınıf / Şubesi' },
+      { row: 6, reason: 'Sınıf başlığı okunamadı: "4. Sınıf / Şubesi".' },
+      { row: 7, reason: 'Sınıf başlığı okunamadı: "4. Sınıf / Şubesi".' },
     ]);
   });
 });

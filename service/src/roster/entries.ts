@@ -37,7 +37,7 @@ function problem(v: Values, seen: Set<string>, unreadableTitle: string | undefin
   if (v.className === '' && unreadableTitle !== undefined) {
     const title = maskNationalIds(unreadableTitle);
     const quoted = title.length > TITLE_QUOTED ? `${title.slice(0, TITLE_QUOTED - 1)}…` : title;
-    return `Sınıf başlığı okunamadı: ${quoted}`;
+    return `Sınıf başlığı okunamadı: "${quoted}".`;
   }
   const missing = LABELS.filter(([k]) => v[k] === '').map(([, label]) => label);
   if (missing.length > 0) {
