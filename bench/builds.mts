@@ -8,8 +8,8 @@
  * The root runner builds both once and hands them to each benchmark in BENCH_OURS_DIST and
  * BENCH_BARE_DIST; a benchmark run alone builds what it needs.
  */
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWeb } from '../app/scripts/compress_web.mjs';
@@ -65,6 +65,32 @@ export function buildBare(workDir: string): string {
   exportWeb(project, out);
   compressWeb(out);
   return out;
+}
+
+/** The bare app's project folder (made by buildBare), for its Android export. */
+export function bareProject(workDir: string): string {
+  if (process.env.BENCH_BARE_PROJECT) return process.env.BENCH_BARE_PROJECT;
+  buildBare(workDir);
+  return join(workDir, 'bare');
+}
+
+export const appDir = app;
+
+function bytesUnder(dir: string): number {
+  return readdirSync(dir, { withFileTypes: true }).reduce((sum, entry) => {
+    const path = join(dir, entry.name);
+    return sum + (entry.isDirectory() ? bytesUnder(path) : entry.name === 'metadata.json' ? 0 : statSync(path).size);
+  }, 0);
+}
+
+/** The bytes of a release Android export of `projectDir` (the Hermes bundle and every asset it carries, fonts too). */
+export function androidExportBytes(projectDir: string, outDir: string): Promise<number> {
+  const exportEnv = { ...env, EXPO_PUBLIC_API_URL: 'https://okul.example.org/api', OKUL_ALLOW_NO_PUSH: '1' };
+  return new Promise((resolve, reject) =>
+    execFile('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], { cwd: projectDir, env: exportEnv }, (error) =>
+      error ? reject(error) : resolve(bytesUnder(outDir)),
+    ),
+  );
 }
 
 /** The scripts index.html loads, in order: what a browser needs before the app's first screen. */

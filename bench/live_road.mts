@@ -1,7 +1,8 @@
 /**
  * The live road end to end, with two browser contexts against one service (in a process of its
  * own). A staff member's page sends; a student's page has the feed (then the class room) open; the
- * time runs from the send until the new item shows on the student's screen. The baseline, in turns
+ * time runs from the send until the frame that shows the new item on the student's screen has been
+ * painted (two animation frames after the DOM change). The baseline, in turns
  * with it: a raw event-stream client of another student that, on the event, fetches the newest
  * page once and finds the item in it. Each send reaches only the one it measures, so the two never
  * wait for each other at the service.
@@ -31,14 +32,15 @@ const { classRoom } = await import('../e2e/support/chat.ts');
 const { signInHome } = await import('../e2e/support/pages.ts');
 const browser = await launch();
 
-/** Records in the page when a text first appears in it; `seen(marker)` answers that moment. */
+/** Records in the page when a text first appears in it and a frame with it is painted; `seen()` answers that moment. */
 async function watchFor(page: Page) {
   await page.evaluate(() => {
     const w = window as unknown as { awaited?: string; seenAt?: number };
     new MutationObserver(() => {
       if (w.awaited !== undefined && document.body.textContent?.includes(w.awaited)) {
-        w.seenAt = performance.timeOrigin + performance.now();
         w.awaited = undefined;
+        // The first frame callback runs before the frame with the change is drawn, the second after it.
+        requestAnimationFrame(() => requestAnimationFrame(() => (w.seenAt = performance.timeOrigin + performance.now())));
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   });
@@ -142,16 +144,16 @@ async function measure(road: Road): Promise<void> {
   const m = (xs: number[]) => median(xs).toFixed(1);
   console.log(
     `${road.name} on the screen, medians: ${m(parts.toFetch)} ms until its fetch starts, ` +
-      `${m(parts.fetch)} ms for the fetch, ${m(parts.render)} ms from the reply until it shows; ` +
+      `${m(parts.fetch)} ms for the fetch, ${m(parts.render)} ms from the reply until it is painted; ` +
       `the raw client has its event after ${m(parts.rawEvent)} ms`,
   );
   report({
-    name: `${road.name}: from the send until it shows on the open screen (median of ${SENDS})`,
+    name: `${road.name}: from the send until the open screen has painted it (median of ${SENDS})`,
     value: median(times.app),
     baseline: median(times.raw),
     baselineName: 'a raw event-stream client and one GET of the newest page',
     unit: 'ms',
-    goal: 1.5,
+    goal: 1.3,
   });
 }
 

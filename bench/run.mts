@@ -13,11 +13,18 @@ import { type Figure } from './report.mts';
 const work = mkdtempSync(join(tmpdir(), 'okul-bench-'));
 const results = join(work, 'results.jsonl');
 console.log('building our web app and the bare app…');
-const env = { ...process.env, BENCH_OURS_DIST: buildOurs(work), BENCH_BARE_DIST: buildBare(work), BENCH_RESULTS: results };
+const env = {
+  ...process.env,
+  BENCH_OURS_DIST: buildOurs(work),
+  BENCH_BARE_DIST: buildBare(work),
+  BENCH_BARE_PROJECT: join(work, 'bare'),
+  BENCH_RESULTS: results,
+};
 
 const benchmarks: { name: string; cwd: string; args: string[] }[] = [
   { name: 'first load', cwd: repo, args: ['bench/bundle.mts'] },
   { name: 'cold start', cwd: repo, args: ['bench/cold_start.mts'] },
+  { name: 'waits', cwd: repo, args: ['bench/waits.mts'] },
   { name: 'live road', cwd: repo, args: ['bench/live_road.mts'] },
   { name: 'long feed', cwd: repo, args: ['bench/long_feed.mts'] },
   { name: 'service: feed page and fan-out', cwd: join(repo, 'service'), args: ['bench/run.ts'] },
