@@ -59,6 +59,21 @@ describe('LiveAnnouncer', () => {
     expect(said).toEqual(['Yeni mesaj: Ali', '3 yeni mesaj', 'Yeni duyuru: Selin']);
   });
 
+  it('drops what waits of one kind, keeping the other', () => {
+    const said: string[] = [];
+    const announcer = new LiveAnnouncer((text) => said.push(text));
+    announcer.arrived(mesaj('Ali'));
+    announcer.arrived(mesaj('Can'));
+    announcer.arrived(duyuru('Selin'));
+    announcer.drop('mesaj');
+    jest.advanceTimersByTime(ANNOUNCE_GAP_MS);
+    expect(said).toEqual(['Yeni mesaj: Ali', 'Yeni duyuru: Selin']);
+    announcer.arrived(mesaj('Ece'));
+    announcer.drop('mesaj');
+    jest.advanceTimersByTime(ANNOUNCE_GAP_MS);
+    expect(said).toHaveLength(2);
+  });
+
   it('says nothing more once stopped', () => {
     const said: string[] = [];
     const announcer = new LiveAnnouncer((text) => said.push(text));

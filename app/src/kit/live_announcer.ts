@@ -47,6 +47,14 @@ export class LiveAnnouncer {
     else this.timer = setTimeout(() => this.flush(), wait);
   }
 
+  /** Drops the arrivals of `kind` still waiting: their screen has closed. */
+  drop(kind: Arrival['kind']): void {
+    this.pending = this.pending.filter((a) => a.kind !== kind);
+    if (this.pending.length > 0) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
   /** Drops what is still waiting. */
   stop(): void {
     clearTimeout(this.timer);

@@ -41,7 +41,8 @@ export function useAnnounceArrival(): (arrival: Arrival) => void {
 
 /**
  * Announces the items that arrive in `items` (oldest first) once the first load is `ready`: each
- * one's sender, except for the user's own (`ownItem`). What the first load brings is no arrival.
+ * one's sender, except for the user's own (`ownItem`). What the first load brings is no arrival,
+ * and what is still waiting when the screen closes is not said.
  */
 export function useAnnouncedArrivals(
   kind: Arrival['kind'],
@@ -50,8 +51,11 @@ export function useAnnouncedArrivals(
   idOf: (item: JsonObject) => string,
   ownItem: (item: JsonObject) => boolean,
 ): void {
+  const announcer = useContext(AnnouncerContext);
   const announce = useAnnounceArrival();
   const previous = useRef<readonly JsonObject[] | undefined>(undefined);
+  // What the screen had waiting is not said once it has closed.
+  useEffect(() => () => announcer?.drop(kind), [announcer, kind]);
   const rules = useRef({ idOf, ownItem });
   useEffect(() => {
     rules.current = { idOf, ownItem };

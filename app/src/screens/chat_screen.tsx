@@ -18,7 +18,7 @@ import { usePageFocus } from '../kit/page_focus';
 import { ChatInput } from './chat_input';
 import { ChatRoom, type ChatView } from './chat_room';
 import { itemChanges, itemId } from './message_item';
-import { MessageCard } from './message_card';
+import { cardElementId, MessageCard } from './message_card';
 import { useItemChanges } from './item_dialogs';
 
 const initialView: ChatView = { items: [], loading: true, hasOlder: false, sending: false };
@@ -96,6 +96,11 @@ export function ChatScreen() {
   const ownItem = useCallback((item: JsonObject) => userId !== undefined && item.senderUserId === userId, [userId]);
   useAnnouncedArrivals('mesaj', view.items, !view.loading, itemId, ownItem);
 
+  const readingOrder = useMemo(
+    () => (Platform.OS === 'web' ? view.items.map(cardElementId).join(' ') : undefined),
+    [view.items],
+  );
+
   // Newest first for the inverted list.
   const shown = useMemo(() => [...view.items].reverse(), [view.items]);
   const renderItem = useCallback(
@@ -155,6 +160,9 @@ export function ChatScreen() {
               keyboardShouldPersistTaps="handled"
               // A list of cards while there are any; its paging button stands as an item.
               role={shown.length > 0 ? 'list' : undefined}
+              // The inverted list draws the newest first in the page; a screen reader reads the cards
+              // as they stand on screen, oldest first, after the paging button above them.
+              aria-owns={readingOrder}
               testID="chat.list"
             />
           )}

@@ -44,6 +44,11 @@ export function readsLabel(sender: string, time: string): string {
   return ['Okunma bilgisi', sender, time].filter((part) => part !== '').join(', ');
 }
 
+/** The id of a card's element on web, unique in the page: its kind and its item's id. */
+export function cardElementId(item: JsonObject): string {
+  return `card-${textOf(item.kind)}-${textOf(item.id)}`;
+}
+
 export interface MessageCardProps {
   item: JsonObject;
   mine: boolean;
@@ -154,7 +159,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
   const time = fmtTime(textOf(item.createdAt));
   // Each card is an item of its list and an article of its own.
   return (
-    <View style={[styles.row, right ? styles.right : styles.left]} role="listitem" testID="card.row">
+    <View style={[styles.row, right ? styles.right : styles.left]} role="listitem" nativeID={cardElementId(item)} testID="card.row">
       <View style={[styles.frame, { backgroundColor: fill }]} role="article" testID="card-container">
         <View pointerEvents="none" style={styles.outline} />
         <Content style={styles.content} testID="card" {...contentProps}>
