@@ -280,9 +280,11 @@ async function benchFanout(): Promise<void> {
   /** CPU time of this process (the service, plus the few IPC messages of the clients) per message. */
   const cpu: Record<string, number[]> = { 1: [], 100: [], 500: [] };
   try {
-    // The room sizes take turns, so that a change in the machine's load touches all alike.
+    // The room sizes take turns, in an order that alternates from round to round (smallest first, then
+    // largest first), so that neither a change in the machine's load nor the one before it favours a size.
     for (let k = 1; k <= EVENT_RUNS; k++) {
-      for (const n of Object.keys(FANOUT)) {
+      const sizes = k % 2 === 1 ? Object.keys(FANOUT) : Object.keys(FANOUT).reverse();
+      for (const n of sizes) {
         const start = process.hrtime.bigint();
         const startCpu = process.cpuUsage();
         const reached = streams.until(n, k);
