@@ -26,6 +26,11 @@ async function tabTo(page: Page, testId: string, { back = false, limit = 25 } = 
 
 test('writes an announcement with the keyboard alone, through both sheets and the menu', async ({ page }) => {
   const school = await announcementSchool();
+  // The sheets' back-button handling is Android's alone: nothing about it is logged in a browser.
+  const backHandlerLogs: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('BackHandler')) backHandlerLogs.push(m.text());
+  });
   await signInHome(page, school.principal);
   // A new page starts at its heading.
   await expect.poll(() => focused(page)).toBe('home.title');
@@ -103,4 +108,5 @@ test('writes an announcement with the keyboard alone, through both sheets and th
   await expect(page.getByTestId('snack.region')).toContainText('Duyuru gönderildi.');
   await expect.poll(() => focused(page)).toBe('feed.compose');
   await expect(page.getByTestId('card.body').first()).toHaveText('Klavyeyle yazılan duyuru.');
+  expect(backHandlerLogs).toEqual([]);
 });
