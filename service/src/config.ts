@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { type ConnectionCaps } from './connection_caps.js';
 import { s3Settings, type S3Settings } from './files/s3_settings.js';
 import { smtpConnection } from './mail/smtp_settings.js';
-import { type BackupSchedule } from './ops/backup_schedule.js';
-import { backupScheduleSetting } from './ops/backup_settings.js';
+import { backupScheduleSetting, type BackupSchedule } from './ops/backup_settings.js';
 import { metricsSetting, type MetricsSettings } from './ops/metrics_settings.js';
 import { signingKeySetting } from './signing.js';
 

@@ -1,11 +1,9 @@
+import { type Clock } from './clock.js';
 import { type Config } from './config.js';
 import { type Db } from './db/index.js';
 import { type Mailer } from './mail.js';
 import { type Messaging } from './messaging/services.js';
 import { type ServiceMetrics } from './ops/metrics.js';
-
-/** The current time; tests inject one they can move forward. */
-export type Clock = () => Date;
 
 /** What every route reaches through `app.ctx` (or `request.server.ctx`). */
 export interface AppContext {

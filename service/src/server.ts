@@ -5,7 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance, LogController } from 
 import { type Config } from './config.js';
 import { registerCompression } from './compression.js';
 import { capConnections, trustedProxies } from './connection_caps.js';
-import { type AppContext, type Clock } from './context.js';
+import { type Clock } from './clock.js';
+import { type AppContext } from './context.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
 import { scheduleKeySweep } from './idempotency/route.js';

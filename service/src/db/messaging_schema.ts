@@ -1,6 +1,6 @@
 /** Tables of announcements, room messages, files and devices (same conventions as schema.ts). */
 
-import { type OkulRole } from './schema.js';
+import { type OkulRole } from 'contract/records';
 
 export interface AnnouncementsTable {
   id: string;

@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
+import { type Clock } from '../clock.js';
 import { type Position } from '../cursor.js';
-import { type Clock } from '../context.js';
 
 /**
  * Creation times that strictly increase within this process, even for items

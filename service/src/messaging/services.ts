@@ -1,6 +1,6 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { type Config } from '../config.js';
-import { type Clock } from '../context.js';
+import { type Clock } from '../clock.js';
 import { CursorCodec } from '../cursor.js';
 import { type Db } from '../db/index.js';
 import { type EventHub, LocalHub } from '../events/hub.js';

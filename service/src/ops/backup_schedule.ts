@@ -3,13 +3,7 @@ import { join } from 'node:path';
 import { type FastifyInstance } from 'fastify';
 import { type Config } from '../config.js';
 import { takeBackup, type BackupSource } from './backup.js';
-
-/** `BACKUP_DIR`, `BACKUP_INTERVAL_HOURS` and `BACKUP_KEEP`: snapshots taken by the service itself. */
-export interface BackupSchedule {
-  dir: string;
-  intervalMs: number;
-  keep: number;
-}
+import { type BackupSchedule } from './backup_settings.js';
 
 const SNAPSHOT = /^okul-\d{8}T\d{6}Z$/;
 const PARTIAL = /^okul-\d{8}T\d{6}Z\.partial-/;

@@ -1,5 +1,11 @@
 import path from 'node:path';
-import { type BackupSchedule } from './backup_schedule.js';
+
+/** `BACKUP_DIR`, `BACKUP_INTERVAL_HOURS` and `BACKUP_KEEP`: snapshots taken by the service itself. */
+export interface BackupSchedule {
+  dir: string;
+  intervalMs: number;
+  keep: number;
+}
 
 function whole(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;

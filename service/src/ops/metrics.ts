@@ -4,12 +4,21 @@ import { createServer, type Server } from 'node:http';
 import { type FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { bearerToken } from '../auth/guards.js';
-import { type AppContext } from '../context.js';
+import { type Db } from '../db/index.js';
+import { type Mailer } from '../mail.js';
+import { type Messaging } from '../messaging/services.js';
 import { type PushTransport } from '../push/transport.js';
 import { type MetricsSettings } from './metrics_settings.js';
 
 const SECONDS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
 const ROSTER_SECONDS = [0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60];
+
+/** What the scrape reads from the running service. */
+export interface WatchedService {
+  db: Db;
+  mailer: Pick<Mailer, 'queue'>;
+  messaging: Pick<Messaging, 'hub'>;
+}
 
 /** The service's Prometheus metrics, in a registry of its own (several servers may share one process in tests). */
 export class ServiceMetrics {
@@ -93,7 +102,7 @@ export class ServiceMetrics {
   }
 
   /** Metrics read from the running service when scraped: streams, the mail queue and push totals. */
-  watch(ctx: AppContext): void {
+  watch(ctx: WatchedService): void {
     const { registry, push } = this;
     new Gauge({
       name: 'okul_event_streams_open',
