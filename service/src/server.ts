@@ -112,6 +112,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     messaging: await createMessaging({ config, db, clock, log: app.log, metrics }),
   };
   app.log.info(startupLine(config, migrated));
+  if (config.s3?.downloads === 'redirect' && config.s3.endpoint?.startsWith('http:')) {
+    app.log.warn('S3_ENDPOINT is an http: address and downloads redirect to it: clients fetch files in the clear. Use https:, or S3_DOWNLOADS=proxy.');
+  }
   app.decorate('ctx', ctx);
   // Files left by uploads cut off by a crash: at start, then every FILE_SWEEP_MS while the service runs.
   if (!config.s3) {

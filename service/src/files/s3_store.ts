@@ -1,4 +1,4 @@
-import { DeleteObjectCommand, GetObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Readable } from 'node:stream';
@@ -13,6 +13,10 @@ export const PART_BYTES = 5 * 1024 * 1024;
 const PARTS_IN_FLIGHT = 2;
 
 const KEY_PREFIX = 'files/';
+/** The object the readiness check writes, beside the files (never one of them). */
+const READY_PROBE_KEY = 'okul-ready-probe';
+/** A bucket that took the probe is taken as ready for this long, so probes of the readiness route stay cheap. */
+const READY_FOR_MS = 60_000;
 
 function isMissing(err: unknown): boolean {
   return err instanceof S3ServiceException && (err.name === 'NoSuchKey' || err.$metadata.httpStatusCode === 404);
@@ -27,6 +31,7 @@ function isMissing(err: unknown): boolean {
 export class S3FileStore implements FileStore {
   private readonly client: S3Client;
   private readonly bucket: string;
+  private readyUntil = 0;
   readonly downloadUrl?: (id: string, headers: DownloadHeaders) => Promise<string>;
 
   constructor(settings: S3Settings) {
@@ -96,6 +101,18 @@ export class S3FileStore implements FileStore {
       if (isMissing(err)) return null;
       throw err;
     }
+  }
+
+  /** Whether the bucket exists and takes writes: a small probe object is written (at most once a minute). */
+  async ready(): Promise<boolean> {
+    if (Date.now() < this.readyUntil) return true;
+    try {
+      await this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: READY_PROBE_KEY, Body: 'ok', ContentType: 'text/plain' }));
+    } catch {
+      return false;
+    }
+    this.readyUntil = Date.now() + READY_FOR_MS;
+    return true;
   }
 
   private presign(id: string, headers: DownloadHeaders): Promise<string> {

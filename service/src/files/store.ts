@@ -32,6 +32,8 @@ export interface FileStore {
    * redirects there instead of passing the bytes through.
    */
   downloadUrl?(id: string, headers: DownloadHeaders): Promise<string>;
+  /** Whether the store can take files now (a bucket that exists and takes writes), for stores that can fail so. */
+  ready?(): Promise<boolean>;
   /** Releases the store's connections, for stores that hold any. */
   close?(): void;
 }

@@ -3,12 +3,15 @@ import { Migrator, sql, type MigrationProvider } from 'kysely';
 import { type Config } from '../config.js';
 import { type Db } from '../db/index.js';
 import { migrations } from '../db/migrations/index.js';
+import { type FileStore } from '../files/store.js';
 
 /** Each check of readiness; true when it passed. */
 export interface ReadinessChecks {
   database: boolean;
   migrations: boolean;
   disk: boolean;
+  /** The file store takes files (a bucket that exists and is writable); true for the data folder. */
+  files: boolean;
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
@@ -51,12 +54,20 @@ async function diskHasRoom(config: Pick<Config, 'dataDir' | 'databaseUrl' | 's3'
   return free !== null && free >= config.readyMinFreeBytes;
 }
 
-/** Whether the service can do its work: the database answers, every migration ran, the data folder has room. */
+/**
+ * Whether the service can do its work: the database answers, every migration ran, the data folder has room, and
+ * the file store takes files.
+ */
 export async function checkReadiness(
   db: Db,
   config: Pick<Config, 'dataDir' | 'databaseUrl' | 's3' | 'readyMinFreeBytes'>,
+  files?: Pick<FileStore, 'ready'>,
 ): Promise<ReadinessChecks> {
   const database = await databaseAnswers(db);
-  const [applied, disk] = await Promise.all([database ? migrationsApplied(db) : false, diskHasRoom(config)]);
-  return { database, migrations: applied, disk };
+  const [applied, disk, store] = await Promise.all([
+    database ? migrationsApplied(db) : false,
+    diskHasRoom(config),
+    files?.ready ? files.ready() : true,
+  ]);
+  return { database, migrations: applied, disk, files: store };
 }

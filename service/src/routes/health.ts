@@ -13,8 +13,8 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   });
 
   app.get(paths.ready, async (_req, reply) => {
-    const checks = await checkReadiness(app.ctx.db, app.ctx.config);
-    const ready = checks.database && checks.migrations && checks.disk;
+    const checks = await checkReadiness(app.ctx.db, app.ctx.config, app.ctx.messaging.files);
+    const ready = checks.database && checks.migrations && checks.disk && checks.files;
     reply.header('cache-control', 'no-store');
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'unavailable', checks });
   });
