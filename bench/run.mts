@@ -8,7 +8,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBare, buildOurs, repo } from './builds.mts';
-import { type Figure } from './report.mts';
+import { type Figure, goalText, verdict } from './report.mts';
 
 const work = mkdtempSync(join(tmpdir(), 'okul-bench-'));
 const results = join(work, 'results.jsonl');
@@ -26,6 +26,7 @@ const benchmarks: { name: string; cwd: string; args: string[] }[] = [
   { name: 'cold start', cwd: repo, args: ['bench/cold_start.mts'] },
   { name: 'waits', cwd: repo, args: ['bench/waits.mts'] },
   { name: 'live road', cwd: repo, args: ['bench/live_road.mts'] },
+  { name: 'lighthouse', cwd: repo, args: ['bench/lighthouse.mts'] },
   { name: 'long feed', cwd: repo, args: ['bench/long_feed.mts'] },
   { name: 'service: feed page and fan-out', cwd: join(repo, 'service'), args: ['bench/run.ts'] },
 ];
@@ -49,8 +50,8 @@ const rows = figures.map((f) => [
   num(f.value, f.unit),
   `${num(f.baseline, f.unit)} (${f.baselineName})`,
   `${f.ratio.toFixed(2)}×`,
-  f.goal === undefined ? '' : `≤ ${f.goal}×`,
-  f.goal === undefined ? '' : f.ratio <= f.goal ? 'met' : 'NOT met',
+  goalText(f),
+  verdict(f, f.ratio),
 ]);
 const table = [['figure', 'value', 'baseline', 'ratio', 'goal', ''], ...rows];
 const widths = table[0]!.map((_, c) => Math.max(...table.map((r) => r[c]!.length)));
