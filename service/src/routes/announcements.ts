@@ -3,6 +3,7 @@ import { MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { fingerprintOf, idempotent, idempotentForm, settleKey } from '../idempotency/route.js';
@@ -28,6 +29,7 @@ import { checkEdit, checkRetract, editItem, retractItem } from '../messaging/cha
 import { remind } from '../messaging/reminders.js';
 import { pageLimit, queryOf } from '../messaging/paging.js';
 import { bodyOf, MSG_BAD_REQUEST } from '../validate.js';
+import { okReply, paramsOf } from './schemas.js';
 
 export const FEED_PAGE_DEFAULT = 30;
 export const FEED_PAGE_MAX = 100;
@@ -42,10 +44,12 @@ function list(value: string | undefined): string[] {
   return [...new Set(value.split(',').map((v) => v.trim()).filter((v) => v !== ''))];
 }
 
-export default async function announcementRoutes(app: FastifyInstance): Promise<void> {
+export default async function announcementRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, messaging } = app.ctx;
   const { files } = messaging;
   const deps = { db, messaging, log: app.log };
+  const byId = { schema: { params: paramsOf(paths.announcement) } };
 
   app.get(paths.announcements, async (req) => {
     const viewer = viewerOf(await requireMember(req));
@@ -124,15 +128,15 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     }
   });
 
-  app.get(paths.announcement, async (req) => {
+  app.get(paths.announcement, byId, async (req) => {
     const ctx = await requireMember(req);
-    const a = await findAnnouncement(db, ctx, (req.params as { id: string }).id);
+    const a = await findAnnouncement(db, ctx, req.params.id);
     return announcementFor(db, ctx, a.id);
   });
 
-  app.patch(paths.announcement, idempotent, async (req) => {
+  app.patch(paths.announcement, { ...idempotent, ...byId }, async (req) => {
     const ctx = await requireMember(req);
-    const a = await findAnnouncement(db, ctx, (req.params as { id: string }).id);
+    const a = await findAnnouncement(db, ctx, req.params.id);
     checkEdit(ctx, a, clock());
     const raw = bodyOf(req).body;
     if (typeof raw !== 'string') throw new HttpError(400, MSG_EMPTY);
@@ -141,9 +145,9 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return announcementFor(db, ctx, a.id);
   });
 
-  app.delete(paths.announcement, idempotent, async (req) => {
+  app.delete(paths.announcement, { ...idempotent, ...byId }, async (req) => {
     const ctx = await requireMember(req);
-    const a = await findAnnouncement(db, ctx, (req.params as { id: string }).id);
+    const a = await findAnnouncement(db, ctx, req.params.id);
     checkRetract(ctx, a);
     if (!a.retractedAt) {
       await retractItem(db, 'duyuru', a, ctx, clock().toISOString());
@@ -152,9 +156,10 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return announcementFor(db, ctx, a.id);
   });
 
-  app.post(paths.announcementRemind, idempotent, async (req) => {
+  const remindParams = { schema: { params: paramsOf(paths.announcementRemind) } };
+  app.post(paths.announcementRemind, { ...idempotent, ...remindParams }, async (req) => {
     const ctx = await requireMember(req);
-    const a = await findAnnouncement(db, ctx, (req.params as { id: string }).id);
+    const a = await findAnnouncement(db, ctx, req.params.id);
     if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
       throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
     }
@@ -164,7 +169,7 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
     return remind({ db, messaging, mailer, log: req.log, publicUrl, now: clock() }, a);
   });
 
-  app.post(paths.announcementsRead, async (req) => {
+  app.post(paths.announcementsRead, { schema: { response: { 200: okReply } } }, async (req) => {
     const ctx = await requireMember(req);
     if (ctx.member.role !== 'ogrenci') throw new HttpError(403, 'Okundu bilgisi yalnızca öğrencilerden alınır.');
     const raw = bodyOf(req).ids;
@@ -179,12 +184,12 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
       return String(v);
     });
     await markRead(db, ctx, ids, clock().toISOString());
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.get(paths.announcementReads, async (req) => {
+  app.get(paths.announcementReads, { schema: { params: paramsOf(paths.announcementReads) } }, async (req) => {
     const ctx = await requireMember(req);
-    const a = await announcementSender(db, ctx.member.schoolId, (req.params as { id: string }).id);
+    const a = await announcementSender(db, ctx.member.schoolId, req.params.id);
     if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
       throw new HttpError(403, 'Okunma bilgisini yalnızca okul yönetimi ve duyuruyu gönderen görebilir.');
     }
@@ -193,8 +198,8 @@ export default async function announcementRoutes(app: FastifyInstance): Promise<
 
   app.get(paths.staffTags, async (req) => staffTags(db, (await requireStaff(req)).member.schoolId));
 
-  app.get(paths.classStudents, async (req) => {
+  app.get(paths.classStudents, { schema: { params: paramsOf(paths.classStudents) } }, async (req) => {
     const ctx = await requireStaff(req);
-    return classStudents(db, ctx.member.schoolId, (req.params as { name: string }).name);
+    return classStudents(db, ctx.member.schoolId, req.params.name);
   });
 }
