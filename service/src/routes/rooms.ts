@@ -1,6 +1,7 @@
 import { MESSAGE_MAX } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withoutControls } from '../auth/characters.js';
 import { type MemberContext, requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
@@ -14,6 +15,7 @@ import { notifyAudience, pushText } from '../messaging/notify.js';
 import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
 import { appendRoomMessage } from '../messaging/room_messages.js';
 import { bodyOf, text } from '../validate.js';
+import { paramsOf } from './schemas.js';
 
 export const ROOM_PAGE_DEFAULT = 40;
 export const ROOM_PAGE_MAX = 100;
@@ -35,13 +37,15 @@ const messageText = (req: FastifyRequest) =>
  * Room messages: pages oldest first, `before` for older pages, `after` for what is new.
  * Pages and cursors go by the messages' numbers in the room, the order they were committed in.
  */
-export default async function roomRoutes(app: FastifyInstance): Promise<void> {
+export default async function roomRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, messaging } = app.ctx;
   const { cursors } = messaging;
+  const roomParams = { schema: { params: paramsOf(paths.roomMessages) } };
+  const messageParams = { schema: { params: paramsOf(paths.roomMessage) } };
 
-  async function enter(req: FastifyRequest): Promise<{ ctx: MemberContext; room: RoomRow }> {
+  async function enter(req: FastifyRequest, id: string): Promise<{ ctx: MemberContext; room: RoomRow }> {
     const ctx = await requireMember(req);
-    const { id } = req.params as { id: string };
     const room = await db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst();
     if (!room || room.schoolId !== ctx.member.schoolId) throw new HttpError(404, 'Oda bulunamadı.');
     if (!canEnterRoom(ctx.member, room)) throw new HttpError(403, 'Bu odaya erişiminiz yok.');
@@ -51,9 +55,8 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
   const cursorOf = (roomId: string, seq: number) => cursors.encodeSeq(roomScope(roomId), seq);
 
   /** One message of a room the caller may enter; 404 for any other (a room of another school included). */
-  async function findMessage(req: FastifyRequest) {
+  async function findMessage(req: FastifyRequest, { id, messageId }: { id: string; messageId: string }) {
     const ctx = await requireMember(req);
-    const { id, messageId } = req.params as { id: string; messageId: string };
     const room = await db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst();
     const message = room && canEnterRoom(ctx.member, room)
       ? await db.selectFrom('roomMessages').selectAll().where('id', '=', messageId).where('roomId', '=', room.id).executeTakeFirst()
@@ -74,8 +77,8 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
   const current = async (id: string) =>
     roomItem(await db.selectFrom('roomMessages').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 
-  app.get(paths.roomMessages, async (req) => {
-    const { room } = await enter(req);
+  app.get(paths.roomMessages, roomParams, async (req) => {
+    const { room } = await enter(req, req.params.id);
     const q = queryOf(req);
     const limit = pageLimit(q.limit, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX);
     const decode = (c: string) => cursors.decodeSeq(roomScope(room.id), c);
@@ -113,18 +116,18 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get(paths.roomMessage, async (req) => roomItem((await findMessage(req)).message));
+  app.get(paths.roomMessage, messageParams, async (req) => roomItem((await findMessage(req, req.params)).message));
 
-  app.patch(paths.roomMessage, idempotent, async (req) => {
-    const { ctx, room, message } = await findMessage(req);
+  app.patch(paths.roomMessage, { ...idempotent, ...messageParams }, async (req) => {
+    const { ctx, room, message } = await findMessage(req, req.params);
     checkEdit(ctx, message, app.ctx.clock());
     await editItem(db, 'mesaj', message, messageText(req), ctx, app.ctx.clock().toISOString());
     await announceChange(room, message.id, req.log);
     return current(message.id);
   });
 
-  app.delete(paths.roomMessage, idempotent, async (req) => {
-    const { ctx, room, message } = await findMessage(req);
+  app.delete(paths.roomMessage, { ...idempotent, ...messageParams }, async (req) => {
+    const { ctx, room, message } = await findMessage(req, req.params);
     checkRetract(ctx, message);
     if (!message.retractedAt) {
       await retractItem(db, 'mesaj', message, ctx, app.ctx.clock().toISOString());
@@ -133,8 +136,8 @@ export default async function roomRoutes(app: FastifyInstance): Promise<void> {
     return current(message.id);
   });
 
-  app.post(paths.roomMessages, idempotent, async (req, reply) => {
-    const { ctx, room } = await enter(req);
+  app.post(paths.roomMessages, { ...idempotent, ...roomParams }, async (req, reply) => {
+    const { ctx, room } = await enter(req, req.params.id);
     const body = messageText(req);
     const row = await appendRoomMessage(
       db,
