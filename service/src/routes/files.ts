@@ -1,21 +1,24 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireMember } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { attachmentDisposition } from '../files/storage.js';
 import { viewerOf, visibleAmong } from '../messaging/audience.js';
 import { queryOf } from '../messaging/paging.js';
+import { paramsOf } from './schemas.js';
 
 const MSG_NOT_FOUND = 'Dosya bulunamadı.';
 const MSG_GONE = 'Bu dosya, duyurusu geri çekildiği için artık açılamaz.';
 
 /** Attachment links: handed out to the announcement's audience, and served without a token while they last. */
-export default async function fileRoutes(app: FastifyInstance): Promise<void> {
+export default async function fileRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, messaging } = app.ctx;
 
-  app.get(paths.fileLink, async (req) => {
+  app.get(paths.fileLink, { schema: { params: paramsOf(paths.fileLink) } }, async (req) => {
     const viewer = viewerOf(await requireMember(req));
-    const { id } = req.params as { id: string };
+    const { id } = req.params;
     const file = await db
       .selectFrom('files')
       .innerJoin('announcements', 'announcements.id', 'files.announcementId')
@@ -29,8 +32,8 @@ export default async function fileRoutes(app: FastifyInstance): Promise<void> {
     return { url: messaging.links.url(file.id) };
   });
 
-  app.get(paths.file, async (req, reply) => {
-    const { id } = req.params as { id: string };
+  app.get(paths.file, { schema: { params: paramsOf(paths.file) } }, async (req, reply) => {
+    const { id } = req.params;
     const q = queryOf(req);
     if (!messaging.links.verify(id, q.e, q.s)) {
       throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
