@@ -1,14 +1,17 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireLeadership, requireMudur } from '../auth/guards.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { idempotent } from '../idempotency/route.js';
+import { paramsOf } from './schemas.js';
 
 type Action = 'approve' | 'reject' | 'promote-yardimci' | 'demote-yardimci';
 const ACTIONS: readonly Action[] = ['approve', 'reject', 'promote-yardimci', 'demote-yardimci'];
 
-export default async function teacherRoutes(app: FastifyInstance): Promise<void> {
+export default async function teacherRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
   // Applications, approved teachers and assistant principals of the caller's school, oldest first.
@@ -26,8 +29,8 @@ export default async function teacherRoutes(app: FastifyInstance): Promise<void>
     return rows.map((r) => ({ userId: r.userId, name: r.fullName, email: r.email, status: r.status, role: r.role }));
   });
 
-  app.post(paths.teacherAction, idempotent, async (req) => {
-    const { userId, action } = req.params as { userId: string; action: string };
+  app.post(paths.teacherAction, { ...idempotent, schema: { params: paramsOf(paths.teacherAction) } }, async (req) => {
+    const { userId, action } = req.params;
     if (!ACTIONS.includes(action as Action)) throw new HttpError(404, 'Bilinmeyen işlem.');
     const ctx = action === 'approve' || action === 'reject' ? await requireLeadership(req) : await requireMudur(req);
     const target = await db
