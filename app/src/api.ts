@@ -21,14 +21,6 @@ export function objectsOf(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
-/**
- * A value made by people (a class name, say) as one segment of a request path: percent-encoded,
- * so "/", "?", "#" or "%" in it can neither cut the path nor reach another route.
- */
-export function pathSegment(value: string): string {
-  return encodeURIComponent(value);
-}
-
 /** A refusal of the service (or of a screen), with a message meant for the user. */
 export class ApiException extends Error {
   readonly status?: number;

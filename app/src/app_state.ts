@@ -3,6 +3,7 @@
 // the payload of a tapped notification. Screens read it through AppScope / useAppScope.
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import { ApiClient, FormatError, ApiException, isJsonObject, objectsOf, type Json, type JsonObject } from './api';
+import { objectReply, OkulApi } from './okul_api';
 import { apiBaseUrl } from './config';
 import { createDocumentPicker } from './platform/document_picker';
 import type { DocumentPicker } from './platform/document_picker_types';
@@ -28,17 +29,14 @@ export interface AppStateOptions {
   documentPicker?: DocumentPicker;
 }
 
-function objectReply(reply: Json, what: string): JsonObject {
-  if (!isJsonObject(reply)) throw new FormatError(`${what}: the reply is not a JSON object`);
-  return reply;
-}
-
 function warn(what: string, error: unknown): void {
   console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export class AppState {
   readonly api: ApiClient;
+  /** The school service's endpoints, sent through `api`, so the session's token goes with them. */
+  readonly okul: OkulApi;
   readonly _push: PushService;
   /** Opens attachment links outside the app. */
   readonly urlLauncher: UrlLauncher;
@@ -77,6 +75,7 @@ export class AppState {
     this.urlLauncher = urlLauncher ?? createUrlLauncher();
     this.documentPicker = documentPicker ?? createDocumentPicker();
     this.api = api ?? new ApiClient({ baseUrl: apiBaseUrl() });
+    this.okul = new OkulApi(this.api);
     this._secure = secureStore ?? createSecureStore();
     this._preferences = preferences ?? createPreferences();
   }
@@ -194,7 +193,7 @@ export class AppState {
       this.api.token = token;
       if (token !== undefined) {
         try {
-          this.user = objectReply(await this.api.get('/auth/me'), '/auth/me');
+          this.user = await this.okul.me();
           if (this.verified) await this.refreshOkul();
         } catch (error) {
           if (error instanceof ApiException && (error.status === 401 || error.status === 403)) {
@@ -277,11 +276,11 @@ export class AppState {
   }
 
   async login(email: string, password: string): Promise<void> {
-    await this._afterAuth(await this.api.post('/auth/login', { email: email.trim(), password }));
+    await this._afterAuth(await this.okul.login(email.trim(), password));
   }
 
   async registerTeacher(email: string, fullName: string, password: string): Promise<void> {
-    const reply = await this.api.post('/auth/register', {
+    const reply = await this.okul.register({
       email: email.trim(),
       password,
       fullName: fullName.trim(),
@@ -299,7 +298,7 @@ export class AppState {
   ): Promise<void> {
     const first = firstName.trim();
     const last = lastName.trim();
-    const reply = await this.api.post('/auth/register', {
+    const reply = await this.okul.register({
       email: email.trim(),
       password,
       fullName: `${first} ${last}`,
@@ -313,10 +312,7 @@ export class AppState {
 
   async verifyEmail(code: string): Promise<void> {
     const session = this._session;
-    const reply = objectReply(
-      await this.api.post('/auth/verify-email', { email: this.email, code: code.trim() }),
-      '/auth/verify-email',
-    );
+    const reply = await this.okul.verifyEmail(this.email, code.trim());
     // Signed out while the code was checked: the reply must not bring that session back.
     if (session !== this._session) return;
     if (typeof reply.accessToken === 'string') await this._persist(reply.accessToken);
@@ -327,17 +323,16 @@ export class AppState {
   }
 
   async resendCode(): Promise<void> {
-    objectReply(await this.api.post('/auth/resend-verification', { email: this.email }), '/auth/resend-verification');
+    await this.okul.resendVerification(this.email);
     this.notify();
   }
 
   async forgotPassword(email: string): Promise<JsonObject> {
-    return objectReply(await this.api.post('/auth/forgot-password', { email: email.trim() }), '/auth/forgot-password');
+    return this.okul.forgotPassword(email.trim());
   }
 
   async resetPassword(email: string, code: string, newPassword: string): Promise<JsonObject> {
-    const reply = await this.api.post('/auth/reset-password', { email: email.trim(), code: code.trim(), newPassword });
-    return objectReply(reply, '/auth/reset-password');
+    return this.okul.resetPassword(email.trim(), code.trim(), newPassword);
   }
 
   /**
@@ -383,7 +378,7 @@ export class AppState {
   async refreshOkul(): Promise<void> {
     const session = this._session;
     try {
-      await this._snapshotFrom(() => this.api.get('/okul/me'));
+      await this._snapshotFrom(() => this.okul.snapshot());
     } catch (error) {
       if (session === this._session && !this.okulLoadFailed) {
         this.okulLoadFailed = true;
@@ -394,16 +389,16 @@ export class AppState {
   }
 
   async createSchool(kurumKodu: string, name: string): Promise<void> {
-    await this._snapshotFrom(() => this.api.post('/okul/schools', { kurumKodu: kurumKodu.trim(), name: name.trim() }));
+    await this._snapshotFrom(() => this.okul.createSchool(kurumKodu.trim(), name.trim()));
   }
 
   async joinTeacher(kurumKodu: string): Promise<void> {
-    await this._snapshotFrom(() => this.api.post('/okul/join/teacher', { kurumKodu: kurumKodu.trim() }));
+    await this._snapshotFrom(() => this.okul.joinTeacher(kurumKodu.trim()));
   }
 
   async joinStudent(kurumKodu: string, firstName: string, lastName: string, schoolNumber: string): Promise<void> {
     await this._snapshotFrom(() =>
-      this.api.post('/okul/join/student', {
+      this.okul.joinStudent({
         kurumKodu: kurumKodu.trim(),
         firstName: firstName.trim(),
         lastName: lastName.trim(),

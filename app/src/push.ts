@@ -1,4 +1,5 @@
 import type { ApiClient } from './api';
+import { OkulApi } from './okul_api';
 import type { MessagingPlatform, MessagingSubscription, PushMessage } from './platform/messaging';
 import { createMessagingPlatform } from './platform/messaging_client';
 
@@ -76,7 +77,7 @@ export class FcmPush implements PushService {
 
   async _register(api: ApiClient, token: string): Promise<void> {
     try {
-      await api.post('/okul/devices', { token, platform: 'android' });
+      await new OkulApi(api).registerDevice(token);
     } catch (error) {
       console.log(`Cihaz kaydedilemedi: ${failureText(error)}`);
     }
@@ -99,7 +100,7 @@ export class FcmPush implements PushService {
     this._token = undefined;
     if (token === undefined) return;
     try {
-      await api.post('/okul/devices/unregister', { token });
+      await new OkulApi(api).unregisterDevice(token);
     } catch {
       // The device stays listed at the service; the token is deleted below all the same.
     }

@@ -2,10 +2,11 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
-import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
+import type { ApiClient, JsonObject } from '../api';
+import { MessagingApi } from '../okul_api';
 import type { Guard } from '../ui';
 import { LiveStream } from '../live/live_stream';
-import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
+import { catchUp, PagedList, type Page, type PagedState } from '../live/paged_list';
 import { changedItemId, isAnnouncement, itemId } from './message_item';
 
 /** Items per page, newest page and older pages alike. */
@@ -41,8 +42,10 @@ export class AnnouncementsFeed {
 
   // Announcement events fetch quietly, and so does an accepted stream after one dropped.
   private readonly _live: LiveStream;
+  private readonly okul: MessagingApi;
 
   constructor(private readonly options: FeedOptions) {
+    this.okul = new MessagingApi(options.api);
     this._live = new LiveStream({
       api: options.api,
       retryMs: RETRY_MS,
@@ -84,11 +87,8 @@ export class AnnouncementsFeed {
   }
 
   /** The newest page, or the page before `before`. */
-  private async page(before?: string): Promise<Page> {
-    const query: Record<string, string> = { limit: String(PAGE_SIZE) };
-    if (before !== undefined) query.before = before;
-    const reply: Json = await this.options.api.get('/okul/announcements', query);
-    return readPage(reply);
+  private page(before?: string): Promise<Page> {
+    return this.okul.announcements(PAGE_SIZE, before);
   }
 
   /** Loads the newest page and puts it in place of the held items. Pull-to-refresh runs it too. */
@@ -172,13 +172,13 @@ export class AnnouncementsFeed {
   /** Fetches one held announcement that was edited or retracted and puts it in place; silent. */
   async refetch(id: string): Promise<void> {
     if (!this._open || !this.list.holds(id)) return;
-    let reply: Json;
+    let item: JsonObject | undefined;
     try {
-      reply = await this.options.api.get(`/okul/announcements/${encodeURIComponent(id)}`);
+      item = await this.okul.announcement(id);
     } catch {
       return;
     }
-    if (isJsonObject(reply)) this.replace(reply);
+    if (item !== undefined) this.replace(item);
   }
 
   /** Opens the event stream; a failure or end reconnects after RETRY_MS. */
@@ -217,7 +217,7 @@ export class AnnouncementsFeed {
       if (chunk.length === 0) return;
       for (const id of chunk) this._seen.add(id);
       try {
-        await this.options.api.post('/okul/announcements/read', { ids: chunk });
+        await this.okul.markRead(chunk);
       } catch {
         for (const id of chunk) this._seen.delete(id);
       }

@@ -7,6 +7,7 @@ import { Button, FAB, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
+import { announcementPath, type ReadReceipts } from '../okul_api';
 import { brandPrimary, textButtonProps } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
 import { newRequestKey } from '../request_key';
@@ -17,7 +18,7 @@ import { AnnouncementsFeed } from './announcements_feed';
 import { MessageCard } from './message_card';
 import { itemChanges, isMine, itemId } from './message_item';
 import { useItemChanges } from './item_dialogs';
-import { ReadsSheet, readReceipts, remindedText, type ReadReceipts } from './reads_sheet';
+import { ReadsSheet, remindedText } from './reads_sheet';
 
 /**
  * Whether a card offers the read receipts: the leadership on every announcement, other staff on
@@ -53,7 +54,7 @@ const FeedRow = memo(function FeedRow({ item, mine, reads, showReads, onEdit, on
   return <MessageCard item={item} mine={mine} onReads={reads ? onReads : undefined} onEdit={onEdit} onRetract={onRetract} />;
 });
 
-const announcementPath = (item: JsonObject) => `/okul/announcements/${encodeURIComponent(itemId(item))}`;
+const itemPath = (item: JsonObject) => announcementPath(itemId(item));
 
 export function AnnouncementsScreen() {
   const state = useAppScope();
@@ -64,7 +65,7 @@ export function AnnouncementsScreen() {
   const { items, hasOlder, loading } = useSyncExternalStore(feed.subscribe, () => feed.state);
   const [refreshing, setRefreshing] = useState(false);
   const [reads, setReads] = useState<ReadReceipts>();
-  const changes = useItemChanges({ api: state.api, pathOf: announcementPath, onChanged: (item) => feed.replace(item) });
+  const changes = useItemChanges({ okul: state.okul, pathOf: itemPath, onChanged: (item) => feed.replace(item) });
   const { startEdit, startRetract } = changes;
   const [fabHeight, setFabHeight] = useState(fabDrawnHeight);
 
@@ -98,7 +99,7 @@ export function AnnouncementsScreen() {
     (id: string) => {
       readsAsked.current = id;
       void guard(async () => {
-        const receipts = readReceipts(await state.api.get(`/okul/announcements/${id}/reads`));
+        const receipts = await state.okul.reads(id);
         if (mounted.current && readsAsked.current === id) setReads(receipts);
       });
     },
@@ -116,7 +117,7 @@ export function AnnouncementsScreen() {
     unsentReminder.current = { id, key };
     let text: string | undefined;
     const sent = await guard(async () => {
-      const reply = await state.api.post(`/okul/announcements/${encodeURIComponent(id)}/remind`, undefined, { idempotencyKey: key });
+      const reply = await state.okul.remind(id, { idempotencyKey: key });
       text = remindedText(reply);
     });
     if (!sent) return;

@@ -3,11 +3,12 @@
 // room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
-import { isJsonObject, type ApiClient, type Json, type JsonObject } from '../api';
+import type { ApiClient, JsonObject } from '../api';
+import { MessagingApi } from '../okul_api';
 import { newRequestKey } from '../request_key';
 import type { Guard } from '../ui';
 import { LiveStream } from '../live/live_stream';
-import { catchUp, PagedList, readPage, type Page, type PagedState } from '../live/paged_list';
+import { catchUp, PagedList, type Page, type PagedState } from '../live/paged_list';
 import { changedItemId } from './message_item';
 
 /** Messages per page when paging backwards (the first page included). */
@@ -47,7 +48,7 @@ export class ChatRoom {
 
   private readonly list = new PagedList<{ sending: boolean }>(CHAT_PAGE, { sending: false });
   private readonly options: ChatRoomOptions;
-  private readonly path: string;
+  private readonly okul: MessagingApi;
   private closed = false;
   private ticker?: ReturnType<typeof setInterval>;
   /** The text of the last send that failed and its key: pressing send again for it retries that send. */
@@ -57,8 +58,7 @@ export class ChatRoom {
 
   constructor(options: ChatRoomOptions) {
     this.options = options;
-    // Room ids are made by the service and go into the path as they are.
-    this.path = `/okul/rooms/${options.roomId}/messages`;
+    this.okul = new MessagingApi(options.api);
     this.live = new LiveStream({
       api: options.api,
       retryMs: CHAT_RETRY_MS,
@@ -111,9 +111,8 @@ export class ChatRoom {
     clearInterval(this.ticker);
   }
 
-  private async page(query: Record<string, string>): Promise<Page> {
-    const reply: Json = await this.options.api.get(this.path, query);
-    return readPage(reply);
+  private page(query: Record<string, string>): Promise<Page> {
+    return this.okul.roomMessages(this.options.roomId, query);
   }
 
   async load(): Promise<void> {
@@ -197,13 +196,13 @@ export class ChatRoom {
   /** Fetches one held message that was edited or retracted and puts it in place; silent. */
   async refetch(id: string): Promise<void> {
     if (this.closed || !this.list.holds(id)) return;
-    let reply: Json;
+    let item: JsonObject | undefined;
     try {
-      reply = await this.options.api.get(`${this.path}/${encodeURIComponent(id)}`);
+      item = await this.okul.roomMessage(this.options.roomId, id);
     } catch {
       return;
     }
-    if (isJsonObject(reply)) this.replace(reply);
+    if (item !== undefined) this.replace(item);
   }
 
   /** Opens the event stream; a failure or end reconnects after CHAT_RETRY_MS. */
@@ -225,8 +224,7 @@ export class ChatRoom {
     this.unsent = { body, key };
     this.list.set({ sending: true });
     const sent = await this.options.guard(async () => {
-      const reply = await this.options.api.post(this.path, { body }, { idempotencyKey: key });
-      if (!isJsonObject(reply)) throw new Error('A sent message must come back as a JSON object');
+      const reply = await this.okul.sendMessage(this.options.roomId, body, { idempotencyKey: key });
       if (this.closed) return;
       const before = this.newestCursor;
       this.newestCursor = typeof reply.cursor === 'string' ? reply.cursor : undefined;

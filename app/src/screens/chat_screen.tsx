@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
+import { roomMessagePath } from '../okul_api';
 import { BackButton } from '../back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
@@ -56,10 +57,10 @@ export function ChatScreen() {
   const userId = state.user?.id;
   const { isLeadership } = state;
   const pathOf = useCallback(
-    (item: JsonObject) => `/okul/rooms/${roomId}/messages/${encodeURIComponent(itemId(item))}`,
+    (item: JsonObject) => roomMessagePath(roomId, itemId(item)),
     [roomId],
   );
-  const changes = useItemChanges({ api: state.api, pathOf, onChanged: (item) => chat.current?.replace(item) });
+  const changes = useItemChanges({ okul: state.okul, pathOf, onChanged: (item) => chat.current?.replace(item) });
   const { startEdit, startRetract } = changes;
 
   // The list is inverted: its start (offset 0) is the bottom of the screen.

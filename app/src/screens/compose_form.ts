@@ -1,21 +1,10 @@
-// The announcement composer's rules as plain functions: the replies it reads (staff tags, a
-// class's students), the order of its classes, the five-file cut and the multipart fields of a send.
+// The announcement composer's rules as plain functions: who can be tagged, the order of its
+// classes, the five-file cut and the multipart fields of a send.
 import { MAX_FILES } from 'contract/limits';
-import { objectsOf, pathSegment, textOf, type Json, type UploadFile } from '../api';
+import type { StaffTag } from 'contract/records';
+import { textOf, type Json, type UploadFile } from '../api';
 
-/** A staff member that can be tagged: an entry of "/okul/staff-tags". */
-export interface StaffTag {
-  userId: string;
-  name: string;
-  role: string;
-}
-
-/** A student of one class: an entry of "/okul/classes/<class>/students". */
-export interface Student {
-  id: string;
-  name: string;
-  schoolNumber: string;
-}
+export type { StaffTag, Student } from 'contract/records';
 
 /** What the composer holds when it sends. Maps and lists keep the order things were chosen in. */
 export interface ComposeChoices {
@@ -24,14 +13,6 @@ export interface ComposeChoices {
   students: ReadonlyMap<string, string>;
   staff: ReadonlyMap<string, StaffTag>;
   teachersRoom: boolean;
-}
-
-export function staffTagsOf(reply: Json): StaffTag[] {
-  return objectsOf(reply).map((o) => ({ userId: textOf(o.userId), name: textOf(o.name), role: textOf(o.role) }));
-}
-
-export function studentsOf(reply: Json): Student[] {
-  return objectsOf(reply).map((o) => ({ id: textOf(o.id), name: textOf(o.name), schoolNumber: textOf(o.schoolNumber) }));
 }
 
 /** The principal and assistant principals among the tags, in reply order. */
@@ -47,11 +28,6 @@ export function taggableTeachers(tags: readonly StaffTag[]): StaffTag[] {
 /** The school's classes in plain character-code order, so "10-A" comes before "9-A". */
 export function sortedClasses(classes: readonly Json[]): string[] {
   return classes.map(textOf).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-}
-
-/** The request path of one class's students; the class name is one escaped path segment. */
-export function studentsPath(className: string): string {
-  return `/okul/classes/${pathSegment(className)}/students`;
 }
 
 /** `map` with `key` set to `value`, or without `key` when `value` is undefined; the order stays. */

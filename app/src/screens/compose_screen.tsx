@@ -30,9 +30,6 @@ import { Gap } from './account_kit';
 import {
   announcementFields,
   sortedClasses,
-  staffTagsOf,
-  studentsOf,
-  studentsPath,
   taggableLeaders,
   taggableTeachers,
   withEntry,
@@ -78,7 +75,7 @@ export function ComposeScreen() {
   const loadStaffTags = async () => {
     if (!state.isStaff) return;
     await guard(async () => {
-      const tags = staffTagsOf(await state.api.get('/okul/staff-tags'));
+      const tags = await state.okul.staffTags();
       if (mounted.current) setStaffTags(tags);
     });
   };
@@ -93,7 +90,7 @@ export function ComposeScreen() {
   const pickStudents = async (className: string) => {
     let list: Student[] = [];
     const ok = await guard(async () => {
-      list = studentsOf(await state.api.get(studentsPath(className)));
+      list = await state.okul.classStudents(className);
     });
     if (ok && mounted.current) setSheet({ kind: 'students', className, list });
   };
@@ -126,7 +123,7 @@ export function ComposeScreen() {
     const key = unsent.current?.form === form ? unsent.current.key : newRequestKey();
     unsent.current = { form, key };
     const sent = await guard(
-      () => state.api.postMultipart('/okul/announcements', files, { fields, idempotencyKey: key }),
+      () => state.okul.sendAnnouncement(files, fields, { idempotencyKey: key }),
       'Duyuru gönderildi.',
     );
     if (sent) unsent.current = undefined;

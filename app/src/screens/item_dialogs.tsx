@@ -5,8 +5,9 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { ANNOUNCEMENT_MAX, MESSAGE_MAX } from 'contract/limits';
-import { isJsonObject, textOf, type ApiClient, type Json, type JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import { textButtonProps } from '../brand';
+import type { OkulApi } from '../okul_api';
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted } from '../ui';
 import { isAnnouncement } from './message_item';
@@ -22,20 +23,15 @@ export function retractQuestion(item: JsonObject): string {
 }
 
 export interface ItemChangeOptions {
-  api: Pick<ApiClient, 'patch' | 'delete'>;
-  /** The service path of one item ("/okul/announcements/ID" or "/okul/rooms/ROOM/messages/ID"). */
+  okul: Pick<OkulApi, 'editItem' | 'retractItem'>;
+  /** The service path of one item (`announcementPath` or `roomMessagePath` of the typed endpoints). */
   pathOf: (item: JsonObject) => string;
   /** The item as the service answered it after the change, to put in place of the one held. */
   onChanged: (item: JsonObject) => void;
 }
 
-function changedItem(reply: Json): JsonObject {
-  if (!isJsonObject(reply)) throw new Error('A changed item must come back as a JSON object');
-  return reply;
-}
-
 /** The two dialogs and the actions that open them, for a card's "Düzenle" and "Geri çek". */
-export function useItemChanges({ api, pathOf, onChanged }: ItemChangeOptions) {
+export function useItemChanges({ okul, pathOf, onChanged }: ItemChangeOptions) {
   const guard = useGuard();
   const mounted = useMounted();
   const [editing, setEditing] = useState<{ item: JsonObject; text: string }>();
@@ -74,7 +70,7 @@ export function useItemChanges({ api, pathOf, onChanged }: ItemChangeOptions) {
     void run(
       async () => {
         const path = pathOf(editing.item);
-        const item = changedItem(await api.patch(path, { body }, { idempotencyKey: keyFor(`PATCH ${path} ${body}`) }));
+        const item = await okul.editItem(path, body, { idempotencyKey: keyFor(`PATCH ${path} ${body}`) });
         if (mounted.current) onChanged(item);
       },
       editedText,
@@ -87,7 +83,7 @@ export function useItemChanges({ api, pathOf, onChanged }: ItemChangeOptions) {
     void run(
       async () => {
         const path = pathOf(retracting);
-        const item = changedItem(await api.delete(path, { idempotencyKey: keyFor(`DELETE ${path}`) }));
+        const item = await okul.retractItem(path, { idempotencyKey: keyFor(`DELETE ${path}`) });
         if (mounted.current) onChanged(item);
       },
       retractedSnack,

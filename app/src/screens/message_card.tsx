@@ -4,9 +4,10 @@
 import React, { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
-import { ApiClient, ApiException, isJsonObject, objectsOf, textOf, type JsonObject } from '../api';
+import { ApiClient, ApiException, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
+import type { OkulApi } from '../okul_api';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
@@ -32,10 +33,8 @@ export function attachmentUrl(link: string, baseUrl: string): string | undefined
  * Opens an attachment: asks the service for its link, makes it absolute and hands it to the
  * launcher. A link that is not http(s), or that the launcher cannot open, is refused.
  */
-export async function open(api: ApiClient, launcher: UrlLauncher, fileId: string): Promise<void> {
-  const reply = await api.get(`/okul/files/${fileId}/link`);
-  const link = isJsonObject(reply) ? textOf(reply.url) : '';
-  const url = attachmentUrl(link, api.baseUrl);
+export async function open(okul: Pick<OkulApi, 'fileLink' | 'baseUrl'>, launcher: UrlLauncher, fileId: string): Promise<void> {
+  const url = attachmentUrl(await okul.fileLink(fileId), okul.baseUrl);
   if (url === undefined || !(await launcher.openExternal(url))) throw new ApiException(openFailedText);
 }
 
@@ -118,7 +117,7 @@ function Attachment({ file }: { file: JsonObject }) {
       name={textOf(file.fileName)}
       size={fmtSize(Math.trunc(Number(file.size) || 0))}
       icon={iconFor(textOf(file.mime))}
-      onPress={() => void guard(() => open(state.api, state.urlLauncher, textOf(file.id)))}
+      onPress={() => void guard(() => open(state.okul, state.urlLauncher, textOf(file.id)))}
       testID="card.attachment"
     />
   );

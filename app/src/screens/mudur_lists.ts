@@ -1,12 +1,6 @@
 // What the management view derives from its replies: the teacher lists, the roster by class, the
 // school card's line and the lines of an upload report.
-import { FormatError, isJsonObject, textOf, type Json, type JsonObject } from '../api';
-
-/** A list reply's objects; anything but a JSON array is a reply of the wrong form. */
-export function objectList(reply: Json, what: string): JsonObject[] {
-  if (!Array.isArray(reply)) throw new FormatError(`${what}: the reply is not a JSON array`);
-  return reply.filter(isJsonObject);
-}
+import { isJsonObject, textOf, type Json, type JsonObject } from '../api';
 
 export interface TeacherLists {
   applications: JsonObject[];

@@ -6,7 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } fro
 import { Avatar, Button, Card, IconButton, Text } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
-import { FormatError, isJsonObject, textOf, type JsonObject } from '../api';
+import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, filledButtonProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
 import { newRequestKey } from '../request_key';
@@ -16,7 +16,7 @@ import { focusHeading } from '../kit/page_focus';
 import { Tip } from '../kit/tip';
 import { ProgressIndicator } from '../progress_indicator';
 import { ClassGroups } from './mudur_classes';
-import { names, objectList, reportLines, schoolLine, teacherLists } from './mudur_lists';
+import { names, reportLines, schoolLine, teacherLists } from './mudur_lists';
 import { runStaffAction, type StaffAction } from './staff_action';
 
 const white = '#FFFFFF';
@@ -38,8 +38,8 @@ export function MudurScreen() {
 
   const load = useCallback(async () => {
     await guard(async () => {
-      const teacherReply = objectList(await state.api.get('/okul/teachers'), 'GET /okul/teachers');
-      const rosterReply = objectList(await state.api.get('/okul/roster'), 'GET /okul/roster');
+      const teacherReply = await state.okul.teachers();
+      const rosterReply = await state.okul.roster();
       await state.refreshOkul();
       if (!mounted.current) return;
       setTeachers(teacherReply);
@@ -73,7 +73,7 @@ export function MudurScreen() {
     const tap = `${id}/${action}`;
     const key = keys.current.get(tap) ?? newRequestKey();
     keys.current.set(tap, key);
-    const ok = await guard(() => runStaffAction(state.api, id, action, key), okText);
+    const ok = await guard(() => runStaffAction(state.okul, id, action, key), okText);
     if (ok) keys.current.delete(tap);
     running.current.delete(id);
     if (!mounted.current) return false;
@@ -108,9 +108,7 @@ export function MudurScreen() {
     if (!mounted.current) return;
     let report: JsonObject | undefined;
     await guard(async () => {
-      const reply = await state.api.postMultipart('/okul/roster', [file], { fileField: 'file' });
-      if (!isJsonObject(reply)) throw new FormatError('POST /okul/roster: the reply is not a JSON object');
-      report = reply;
+      report = await state.okul.uploadRoster(file);
     });
     if (report === undefined || !mounted.current) return;
     setLastUpload(report);

@@ -1,46 +1,20 @@
-// Who has read an announcement: the reply of its "/reads" request and the modal bottom sheet
-// that shows it.
+// Who has read an announcement: the modal bottom sheet that shows its read receipts, and the
+// snack text after a reminder.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isJsonObject, objectsOf, textOf, type Json } from '../api';
+import { isJsonObject, textOf, type Json } from '../api';
 import { brandPrimary, sheetProps, textButtonProps, withAlpha } from '../brand';
 import { Glyph } from '../glyph';
 import { useModalSheet } from '../kit/modal_sheet';
+import type { ReadReceipts } from '../okul_api';
 import { BusyButton } from '../ui';
-
-interface Student {
-  name: string;
-  className: string;
-}
-
-export interface ReadReceipts {
-  readCount: string;
-  audienceCount: string;
-  readers: Student[];
-  /** The students of the audience who have not read it yet. */
-  nonReaders: Student[];
-}
-
-const studentsOf = (value: Json | undefined): Student[] =>
-  objectsOf(value).map((r) => ({ name: textOf(r.name), className: textOf(r.className) }));
 
 /** The snack bar after a reminder, from the counts the service answered. */
 export function remindedText(reply: Json): string {
   const counts = isJsonObject(reply) ? reply : {};
   return `Hatırlatma gönderildi: ${textOf(counts.push ?? 0)} bildirim, ${textOf(counts.mail ?? 0)} e-posta`;
-}
-
-/** The read receipts of a reply; the two counts stay as the service wrote them. */
-export function readReceipts(reply: Json): ReadReceipts {
-  if (!isJsonObject(reply)) throw new Error('The read receipts reply is not an object');
-  return {
-    readCount: textOf(reply.readCount),
-    audienceCount: textOf(reply.audienceCount),
-    readers: studentsOf(reply.readers),
-    nonReaders: studentsOf(reply.nonReaders),
-  };
 }
 
 /** The sheet while `reads` is there; nothing otherwise. `onDismiss` asks for it to close. */

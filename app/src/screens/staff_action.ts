@@ -3,10 +3,10 @@
 // action starts from (409; for a rejection also 404, as a rejected application is removed) counts
 // as done when the list shows the row where the action would have put it: the same tap arrived
 // twice, or another leader did the same meanwhile.
-import { ApiException, textOf, type ApiClient, type JsonObject } from '../api';
-import { objectList } from './mudur_lists';
+import { ApiException, textOf, type JsonObject } from '../api';
+import type { OkulApi, StaffAction } from '../okul_api';
 
-export type StaffAction = 'approve' | 'reject' | 'promote-yardimci' | 'demote-yardimci';
+export type { StaffAction };
 
 /** Whether the teachers list shows the user where `action` puts them. */
 export function actionDone(action: StaffAction, userId: string, teachers: readonly JsonObject[]): boolean {
@@ -25,17 +25,17 @@ export function actionDone(action: StaffAction, userId: string, teachers: readon
 
 /** Runs the action; throws its failure unless the action stands done all the same. */
 export async function runStaffAction(
-  api: Pick<ApiClient, 'get' | 'post'>,
+  okul: Pick<OkulApi, 'teacherAction' | 'teachers'>,
   userId: string,
   action: StaffAction,
   idempotencyKey: string,
 ): Promise<void> {
   try {
-    await api.post(`/okul/teachers/${userId}/${action}`, undefined, { idempotencyKey });
+    await okul.teacherAction(userId, action, { idempotencyKey });
   } catch (error) {
     const settled = error instanceof ApiException && (error.status === 409 || (action === 'reject' && error.status === 404));
     if (!settled) throw error;
-    const teachers = objectList(await api.get('/okul/teachers'), 'GET /okul/teachers');
+    const teachers = await okul.teachers();
     if (!actionDone(action, userId, teachers)) throw error;
   }
 }
