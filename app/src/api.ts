@@ -1,5 +1,6 @@
 // The one client of the school service: JSON requests, multipart uploads and the live event
 // stream, with the service's conventions for addresses, headers, time-outs and error replies.
+import { paths } from 'contract/paths';
 import { apiBaseUrl } from './config';
 
 export type Json = null | boolean | number | string | Json[] | JsonObject;
@@ -237,7 +238,7 @@ export class ApiClient {
     const run = async () => {
       const headers = this._headers();
       headers.Accept = 'text/event-stream';
-      const response = await this._fetch(this._uri('/okul/stream'), {
+      const response = await this._fetch(this._uri(paths.stream), {
         method: 'GET',
         headers,
         signal: controller.signal,
