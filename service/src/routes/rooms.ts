@@ -13,7 +13,7 @@ import { checkEdit, checkRetract, editItem, retractItem } from '../messaging/cha
 import { roomItem } from '../messaging/items.js';
 import { notifyAudience, pushText } from '../messaging/notify.js';
 import { cursorParam, pageLimit, queryOf } from '../messaging/paging.js';
-import { appendRoomMessage } from '../messaging/room_messages.js';
+import { appendRoomMessage, roomPage } from '../messaging/room_messages.js';
 import { bodyOf, text } from '../validate.js';
 import { paramsOf } from './schemas.js';
 
@@ -86,24 +86,7 @@ export default async function roomRoutes(fastify: FastifyInstance): Promise<void
     const after = cursorParam(q.after, decode);
     if (before !== null && after !== null) throw new HttpError(400, 'Aynı anda hem önceki hem sonraki sayfa istenemez.');
 
-    const base = db.selectFrom('roomMessages').selectAll().where('roomId', '=', room.id);
-    let rows;
-    let hasOlder: boolean;
-    if (after !== null) {
-      // The oldest of what came after the cursor, so that the next request goes on from the last one.
-      rows = await base.where('seq', '>', after).orderBy('seq').limit(limit).execute();
-      const first = rows[0];
-      hasOlder =
-        first !== undefined &&
-        (await base.select('id as olderId').where('seq', '<', first.seq).limit(1).executeTakeFirst()) !== undefined;
-    } else {
-      let older = base;
-      if (before !== null) older = older.where('seq', '<', before);
-      rows = await older.orderBy('seq', 'desc').limit(limit + 1).execute();
-      hasOlder = rows.length > limit;
-      rows = rows.slice(0, limit).reverse();
-    }
-
+    const { rows, hasOlder } = await roomPage(db, room.id, { before, after, limit });
     const first = rows[0];
     const last = rows[rows.length - 1];
     // An empty page still gives a place to poll from: an empty room's first page points at its
