@@ -2,7 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   // Fits a machine whose every core is busy with other work; a test never relies on it to pass.
-  testTimeout: 30_000,
+  testTimeout: 60_000,
   testEnvironment: '<rootDir>/test/env.js',
   globalSetup: '<rootDir>/test/global_setup.js',
   setupFiles: ['<rootDir>/test/setup.ts'],

@@ -7,7 +7,7 @@ import { MaterialSymbolsOutlined } from '../src/glyph';
 
 // findBy… and waitFor wait for a state this long before they fail: enough for a machine whose every
 // core is busy. With fake timers they advance the clock instead, and stop as soon as the state is there.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });
 
 // An icon whose font is not loaded yet renders empty, loads the font and re-renders: an update
 // that lands after a synchronous test has ended. The icon sets the app and Paper draw with are
