@@ -23,9 +23,9 @@ import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/
 import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
 import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
 import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
-import { KitGlyph } from './glyph';
+import { KitGlyph } from './kit/glyph';
 import { arrowStep, moveFocus, webKeys } from './kit/web_keys';
-import { touchSlop } from './touch_area';
+import { touchSlop } from './kit/touch_area';
 
 export const brandPrimary = '#0F766E';
 export const brandSecondary = '#115E59';

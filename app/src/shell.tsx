@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppScope, type AppState } from './app_state';
 import { okulTheme } from './brand';
 import { GestureRoot } from './gesture_root';
-import { paperSettings } from './glyph';
+import { paperSettings } from './kit/glyph';
 import { SnackHost } from './ui';
 
 export function AppShell({ state, children }: { state: AppState; children: ReactNode }) {

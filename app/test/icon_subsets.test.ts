@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { literalsIn, writeIconSubsets } from '../scripts/icon_subsets.cjs';
-import { iconFor } from '../src/screens/message_item';
+import { iconFor } from '../src/screens/card/message_item';
 import { outlinedGlyphs } from '../src/outlined_glyphs';
 
 const appDir = path.join(__dirname, '..');

@@ -1,6 +1,6 @@
 // Stand-ins for native modules that some tests need to drive. Use them from a jest.mock factory:
 //   jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/native_mocks').bottomSheet());
-//   jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../test/native_mocks').backHandlerModule);
+//   jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('./native_mocks').backHandlerModule);
 import { act } from '@testing-library/react-native';
 
 /** The sheet library's shipped mock, whose `dismiss()` calls `onDismiss` as the real sheet does. */

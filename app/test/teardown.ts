@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { cleanupAsync, configure } from '@testing-library/react-native/pure';
-import { MaterialSymbolsOutlined } from '../src/glyph';
+import { MaterialSymbolsOutlined } from '../src/kit/glyph';
 
 // findBy… and waitFor wait for a state this long before they fail: enough for a machine whose every
 // core is busy. With fake timers they advance the clock instead, and stop as soon as the state is there.

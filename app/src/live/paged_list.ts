@@ -4,7 +4,7 @@
 // catch-up: the pages fetched one after another until they meet what is held, or given up after
 // CATCH_UP_PAGES pages, when the caller loads the newest page afresh.
 import { isJsonObject, objectsOf, type Json, type JsonObject } from '../api';
-import { itemId, replaceHeld } from '../screens/message_item';
+import { itemId, replaceHeld } from '../screens/card/message_item';
 
 /** A page reply: its items (objects only, in reply order) and both cursors, each absent unless non-empty text. */
 export interface Page {

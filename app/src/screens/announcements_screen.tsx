@@ -12,13 +12,13 @@ import { brandPrimary, textButtonProps } from '../brand';
 import { openForResult, type RootNavigation } from '../navigation';
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted, useSnackHost } from '../ui';
-import { Glyph } from '../glyph';
+import { Glyph } from '../kit/glyph';
 import { useAnnouncedArrivals } from '../kit/live_region';
-import { AnnouncementsFeed } from './announcements_feed';
+import { AnnouncementsFeed } from './feed/announcements_feed';
 import { MessageCard } from './message_card';
-import { itemChanges, isMine, itemId } from './message_item';
-import { useItemChanges } from './item_dialogs';
-import { ReadsSheet, remindedText } from './reads_sheet';
+import { itemChanges, isMine, itemId } from './card/message_item';
+import { useItemChanges } from './card/item_dialogs';
+import { ReadsSheet, remindedText } from './feed/reads_sheet';
 
 /**
  * Whether a card offers the read receipts: the leadership on every announcement, other staff on

@@ -12,8 +12,8 @@ import { BrandBackdrop, BrandLockup, BrandSheet, BrandToggle, brandInk, jakarta,
 import { openForResult, type RootNavigation } from '../navigation';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useMounted } from '../ui';
-import { BrandField, CenteredList, Gap, TextAction } from './account_kit';
-import { useFormKeys } from './form_keys';
+import { BrandField, CenteredList, Gap, TextAction } from '../kit/account_kit';
+import { useFormKeys } from './account/form_keys';
 
 export interface AuthFields {
   email: string;

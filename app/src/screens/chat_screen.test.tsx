@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import type { RootNavigation } from '../navigation';
 import { hang, makeAppState, makeItem, makeRoom, makeSnapshot, makeUser, renderWithState, type Route } from '../../test';
-import { CHAT_POLL_MS, CHAT_RETRY_MS } from './chat_room';
+import { CHAT_POLL_MS, CHAT_RETRY_MS } from './chat/chat_room';
 import { ChatScreen } from './chat_screen';
 
 // The card is drawn elsewhere; here it only shows which item it got and on which side.

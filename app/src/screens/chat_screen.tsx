@@ -8,19 +8,19 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { roomMessagePath } from '../okul_api';
-import { BackButton } from '../back_button';
+import { BackButton } from '../kit/back_button';
 import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
-import { ProgressIndicator } from '../progress_indicator';
+import { ProgressIndicator } from '../kit/progress_indicator';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
 import { useAnnouncedArrivals } from '../kit/live_region';
 import { usePageFocus } from '../kit/page_focus';
-import { ChatInput } from './chat_input';
-import { ChatRoom, type ChatView } from './chat_room';
-import { itemChanges, itemId } from './message_item';
+import { ChatInput } from './chat/chat_input';
+import { ChatRoom, type ChatView } from './chat/chat_room';
+import { itemChanges, itemId } from './card/message_item';
 import { cardElementId, MessageCard } from './message_card';
-import { useItemChanges } from './item_dialogs';
+import { useItemChanges } from './card/item_dialogs';
 
 const initialView: ChatView = { items: [], loading: true, hasOlder: false, sending: false };
 

@@ -10,7 +10,7 @@ import { makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type
 import { SNACK_GAP_MS, SNACK_MS } from '../ui';
 import { ComposeScreen } from './compose_screen';
 import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
-import { pickerClosingIndex } from './picker_sheet';
+import { pickerClosingIndex } from './compose/picker_sheet';
 
 // The shipped mock never ends a dismissal; the real sheet calls onDismiss once it has gone.
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/native_mocks').bottomSheet());

@@ -7,7 +7,7 @@ import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { UploadFile } from '../api';
 import { useAppScope } from '../app_state';
-import { BackButton } from '../back_button';
+import { BackButton } from '../kit/back_button';
 import {
   appBarProps,
   appBarTitleStyle,
@@ -26,7 +26,7 @@ import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui';
 import { usePageFocus } from '../kit/page_focus';
-import { Gap } from './account_kit';
+import { Gap } from '../kit/account_kit';
 import {
   announcementFields,
   sortedClasses,
@@ -37,9 +37,9 @@ import {
   withItem,
   type StaffTag,
   type Student,
-} from './compose_form';
-import { BodyField, buttonIcon, ChipRow, DeletableTag, FileRow, FilterTag, personAddIcon, StudentMenu } from './compose_parts';
-import { PickerSheet } from './picker_sheet';
+} from './compose/compose_form';
+import { BodyField, buttonIcon, ChipRow, DeletableTag, FileRow, FilterTag, personAddIcon, StudentMenu } from './compose/compose_parts';
+import { PickerSheet } from './compose/picker_sheet';
 
 type Sheet = { kind: 'students'; className: string; list: Student[] } | { kind: 'teachers' };
 

@@ -11,8 +11,8 @@ import { BrandLockup, jakarta } from '../brand';
 import { usePageResult, type RootStackParamList } from '../navigation';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useMounted } from '../ui';
-import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from './account_kit';
-import { useFormKeys } from './form_keys';
+import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from '../kit/account_kit';
+import { useFormKeys } from './account/form_keys';
 
 export const minPasswordLength = 6;
 

@@ -15,7 +15,7 @@ import {
   renderWithState,
   type Route,
 } from '../../test';
-import { headerLines } from './home_model';
+import { headerLines } from './home/home_model';
 import { HomeScreen } from './home_screen';
 
 // The tab views are other screens with their own requests; here they only show that they exist.

@@ -21,14 +21,14 @@ import {
 import type { RootNavigation } from '../navigation';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted, useSnackLift } from '../ui';
-import { Glyph, OutlinedGlyph } from '../glyph';
+import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
-import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home_model';
+import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home/home_model';
 import { MudurScreen } from './mudur_screen';
-import { consumePending } from './pending_open';
+import { consumePending } from './home/pending_open';
 
 const tabViews: Record<HomeTab['key'], React.ComponentType> = {
   rooms: RoomsTab,

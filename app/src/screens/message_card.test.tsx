@@ -6,7 +6,7 @@ import { fmtTime } from '../ui';
 import { okulTheme, cardStyle } from '../brand';
 import { fontScales, makeAppState, makeItem, makeSnapshot, makeUser, renderWithState, setFontScale, testBaseUrl, type Route } from '../../test';
 import { MessageCard } from './message_card';
-import { cardTargets, iconFor, isMine } from './message_item';
+import { cardTargets, iconFor, isMine } from './card/message_item';
 
 describe('cardTargets', () => {
   it.each<[string, JsonObject, string[]]>([

@@ -11,10 +11,10 @@ import type { OkulApi } from '../okul_api';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
 import { fmtSize, fmtTime, useGuard } from '../ui';
-import { Glyph, OutlinedGlyph } from '../glyph';
+import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { KitMenu, type KitMenuItem } from '../kit/menu';
-import { AttachmentChip } from './attachment_chip';
-import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './message_item';
+import { AttachmentChip } from './card/attachment_chip';
+import { cardTargets, iconFor, isAnnouncement, isEdited, isRetracted, retractedText, withinEditWindow } from './card/message_item';
 
 export const openFailedText = 'Dosya açılamadı.';
 

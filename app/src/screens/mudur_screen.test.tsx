@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { JsonObject } from '../api';
 import { memoryDocument } from '../platform/document_picker_types';
 import { makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type Route } from '../../test';
-import { classGroups } from './mudur_lists';
+import { classGroups } from './management/mudur_lists';
 import { MudurScreen } from './mudur_screen';
 
 const teacher = (userId: string, name: string, status: string, role = 'ogretmen'): JsonObject => ({

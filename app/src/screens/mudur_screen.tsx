@@ -11,13 +11,13 @@ import { useAppScope } from '../app_state';
 import { brandInk, brandPale, brandPrimary, cardProps, filledButtonProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
 import { newRequestKey } from '../request_key';
 import { useGuard, useMounted } from '../ui';
-import { Glyph } from '../glyph';
+import { Glyph } from '../kit/glyph';
 import { focusHeading } from '../kit/page_focus';
 import { Tip } from '../kit/tip';
-import { ProgressIndicator } from '../progress_indicator';
-import { ClassGroups } from './mudur_classes';
-import { names, reportLines, schoolLine, teacherLists } from './mudur_lists';
-import { runStaffAction, type StaffAction } from './staff_action';
+import { ProgressIndicator } from '../kit/progress_indicator';
+import { ClassGroups } from './management/mudur_classes';
+import { names, reportLines, schoolLine, teacherLists } from './management/mudur_lists';
+import { runStaffAction, type StaffAction } from './management/staff_action';
 
 const white = '#FFFFFF';
 

@@ -5,7 +5,7 @@ import type { JsonObject } from '../api';
 import { Gate } from '../main';
 import { connectionFailure, makeAppState, makeMember, makeSnapshot, makeUser, renderWithState, type Route } from '../../test';
 import { SetupScreen } from './setup_screen';
-import { retryFirstMs, retryMaxMs } from './snapshot_retry';
+import { retryFirstMs, retryMaxMs } from './account/snapshot_retry';
 
 const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));

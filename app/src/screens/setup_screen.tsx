@@ -10,10 +10,10 @@ import { useAppScope } from '../app_state';
 import { brandInk, filledButtonProps, twoLineText } from '../brand';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
-import { Glyph } from '../glyph';
-import { AccountBar, AccountPage, BrandField, CenteredList, Gap } from './account_kit';
-import { useFormKeys } from './form_keys';
-import { useSnapshotRetry } from './snapshot_retry';
+import { Glyph } from '../kit/glyph';
+import { AccountBar, AccountPage, BrandField, CenteredList, Gap } from '../kit/account_kit';
+import { useFormKeys } from './account/form_keys';
+import { useSnapshotRetry } from './account/snapshot_retry';
 
 export interface SetupFields {
   kurumKodu: string;

@@ -6,8 +6,8 @@ import { useAppScope } from '../app_state';
 import { BrandLockup } from '../brand';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
-import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from './account_kit';
-import { useFormKeys } from './form_keys';
+import { AccountBar, AccountPage, BrandField, CenteredList, Gap, TextAction } from '../kit/account_kit';
+import { useFormKeys } from './account/form_keys';
 
 export function VerifyScreen() {
   const state = useAppScope();

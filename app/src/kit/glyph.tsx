@@ -7,7 +7,7 @@ import React, { type ComponentProps } from 'react';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import createIconSet from '@expo/vector-icons/createIconSet';
-import { outlinedGlyphs } from './outlined_glyphs';
+import { outlinedGlyphs } from '../outlined_glyphs';
 import type { PaperProvider } from 'react-native-paper';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -20,7 +20,7 @@ export function Glyph(props: ComponentProps<typeof MaterialIcons>) {
 
 /** The outlined icons, drawn from their own font. */
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, which the bundler resolves to its id
-const outlinedFont = require('../assets/fonts/MaterialSymbolsOutlined.ttf') as number;
+const outlinedFont = require('../../assets/fonts/MaterialSymbolsOutlined.ttf') as number;
 export const MaterialSymbolsOutlined = createIconSet(outlinedGlyphs, 'material-symbols-outlined', outlinedFont);
 
 export type OutlinedName = keyof typeof outlinedGlyphs;

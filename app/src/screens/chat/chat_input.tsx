@@ -12,9 +12,9 @@ import {
   type TextInputKeyPressEventData,
 } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
-import { brandInk, brandPrimary, iconButtonStyle, withAlpha } from '../brand';
-import { Glyph } from '../glyph';
-import { ProgressRing } from '../ui';
+import { brandInk, brandPrimary, iconButtonStyle, withAlpha } from '../../brand';
+import { Glyph } from '../../kit/glyph';
+import { ProgressRing } from '../../ui';
 
 const LINE = 22;
 const PAD = 9;

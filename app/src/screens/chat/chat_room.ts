@@ -3,13 +3,13 @@
 // room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
-import type { ApiClient, JsonObject } from '../api';
-import { MessagingApi } from '../okul_api';
-import { newRequestKey } from '../request_key';
-import type { Guard } from '../ui';
-import { LiveStream } from '../live/live_stream';
-import { catchUp, PagedList, type Page, type PagedState } from '../live/paged_list';
-import { changedItemId } from './message_item';
+import type { ApiClient, JsonObject } from '../../api';
+import { MessagingApi } from '../../okul_api';
+import { newRequestKey } from '../../request_key';
+import type { Guard } from '../../ui';
+import { LiveStream } from '../../live/live_stream';
+import { catchUp, PagedList, type Page, type PagedState } from '../../live/paged_list';
+import { changedItemId } from '../card/message_item';
 
 /** Messages per page when paging backwards (the first page included). */
 export const CHAT_PAGE = 40;

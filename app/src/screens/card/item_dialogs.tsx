@@ -5,11 +5,11 @@ import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 import { ANNOUNCEMENT_MAX, MESSAGE_MAX } from 'contract/limits';
-import { textOf, type JsonObject } from '../api';
-import { textButtonProps } from '../brand';
-import type { OkulApi } from '../okul_api';
-import { newRequestKey } from '../request_key';
-import { useGuard, useMounted } from '../ui';
+import { textOf, type JsonObject } from '../../api';
+import { textButtonProps } from '../../brand';
+import type { OkulApi } from '../../okul_api';
+import { newRequestKey } from '../../request_key';
+import { useGuard, useMounted } from '../../ui';
 import { isAnnouncement } from './message_item';
 
 export const editedText = 'Mesaj güncellendi.';

@@ -3,7 +3,7 @@
 // app returns to the foreground, and after a growing pause while the screen stays open.
 import { useEffect } from 'react';
 import { AppState as AppLifecycle } from 'react-native';
-import type { AppState } from '../app_state';
+import type { AppState } from '../../app_state';
 
 /** The pause before the first timed retry; each later pause doubles, up to `retryMaxMs`. */
 export const retryFirstMs = 2_000;

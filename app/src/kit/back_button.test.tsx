@@ -2,12 +2,12 @@
 // screen, and on the first page leaves the app; nothing of it signs the user out.
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { tokenKey } from './app_state';
-import { OkulApp } from './main';
-import { hang, makeAppState, makeSnapshot, makeUser, type Route } from '../test';
-import { androidBack, pressBack } from '../test/native_mocks';
+import { tokenKey } from '../app_state';
+import { OkulApp } from '../main';
+import { hang, makeAppState, makeSnapshot, makeUser, type Route } from '../../test';
+import { androidBack, pressBack } from '../../test/native_mocks';
 
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../test/native_mocks').backHandlerModule);
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../../test/native_mocks').backHandlerModule);
 
 const routes: Record<string, Route> = {
   'GET /auth/me': { json: makeUser({ id: 'u1' }) },

@@ -1,6 +1,6 @@
 // What the management view derives from its replies: the teacher lists, the roster by class, the
 // school card's line and the lines of an upload report.
-import { isJsonObject, textOf, type Json, type JsonObject } from '../api';
+import { isJsonObject, textOf, type Json, type JsonObject } from '../../api';
 
 export interface TeacherLists {
   applications: JsonObject[];

@@ -2,9 +2,9 @@
 // role and state, in the states a screen puts it in.
 import React, { act } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { BrandToggle } from './brand';
-import { BrandField } from './screens/account_kit';
-import { BusyButton, SnackHost, useSnackHost } from './ui';
+import { BrandToggle } from '../brand';
+import { BrandField } from './account_kit';
+import { BusyButton, SnackHost, useSnackHost } from '../ui';
 
 function pending(): Promise<void> {
   return new Promise(() => undefined);

@@ -4,12 +4,12 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isJsonObject, textOf, type Json } from '../api';
-import { brandPrimary, sheetProps, textButtonProps, withAlpha } from '../brand';
-import { Glyph } from '../glyph';
-import { useModalSheet } from '../kit/modal_sheet';
-import type { ReadReceipts } from '../okul_api';
-import { BusyButton } from '../ui';
+import { isJsonObject, textOf, type Json } from '../../api';
+import { brandPrimary, sheetProps, textButtonProps, withAlpha } from '../../brand';
+import { Glyph } from '../../kit/glyph';
+import { useModalSheet } from '../../kit/modal_sheet';
+import type { ReadReceipts } from '../../okul_api';
+import { BusyButton } from '../../ui';
 
 /** The snack bar after a reminder, from the counts the service answered. */
 export function remindedText(reply: Json): string {

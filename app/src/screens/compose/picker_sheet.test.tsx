@@ -2,11 +2,11 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { BottomSheetModal } from '@gorhom/bottom-sheet';
-import { androidBack, pressBack } from '../../test/native_mocks';
+import { androidBack, pressBack } from '../../../test/native_mocks';
 import { hiddenBelow, PickerSheet, pickerClosingIndex, pickerOpenIndex } from './picker_sheet';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../test/native_mocks').bottomSheet());
-jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../../test/native_mocks').backHandlerModule);
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('../../../test/native_mocks').bottomSheet());
+jest.mock('react-native/Libraries/Utilities/BackHandler', () => jest.requireActual('../../../test/native_mocks').backHandlerModule);
 
 test("Android's back button closes the sheet and goes no further, and lets go once the sheet is gone", () => {
   const onClose = jest.fn();

@@ -1,8 +1,8 @@
 // Reading a message item (an announcement or a chat message) as the service sends it: its id as
 // text, whose it is, whom it was addressed to, and the icon of an attachment.
-import type { JsonObject } from '../api';
-import { objectsOf, textOf } from '../api';
-import { roleLabel } from '../roles';
+import type { JsonObject } from '../../api';
+import { objectsOf, textOf } from '../../api';
+import { roleLabel } from '../../roles';
 
 /** The item's "id" as text, the key of merges, lists and read reports. */
 export function itemId(item: JsonObject): string {

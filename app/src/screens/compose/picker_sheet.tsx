@@ -14,10 +14,10 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../brand';
-import { KitGlyph } from '../glyph';
-import { sheetHandleId, useModalSheet } from '../kit/modal_sheet';
-import { isSpace, webKeys } from '../kit/web_keys';
+import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../../brand';
+import { KitGlyph } from '../../kit/glyph';
+import { sheetHandleId, useModalSheet } from '../../kit/modal_sheet';
+import { isSpace, webKeys } from '../../kit/web_keys';
 
 /** The sheet's snap points as shares of the screen's height below the top inset. */
 const snapShares = [0.25, 0.7, 1];

@@ -2,7 +2,7 @@
 // arrow, with the arrow itself hidden from assistive technology like every decorative icon.
 import React from 'react';
 import { Appbar } from 'react-native-paper';
-import { iconButtonStyle } from './brand';
+import { iconButtonStyle } from '../brand';
 import { KitGlyph } from './glyph';
 
 const backArrow = ({ size, color }: { size: number; color?: string }) => (

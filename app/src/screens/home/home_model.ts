@@ -1,8 +1,8 @@
 // What the home screen shows, derived from the school state: its tabs, the tab shown, the two
 // header lines, and the lookup of a room by id.
-import { textOf, type JsonObject } from '../api';
-import type { AppState } from '../app_state';
-import { roleLabel } from '../roles';
+import { textOf, type JsonObject } from '../../api';
+import type { AppState } from '../../app_state';
+import { roleLabel } from '../../roles';
 
 export type HomeTabKey = 'rooms' | 'feed' | 'admin';
 

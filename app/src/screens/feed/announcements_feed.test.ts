@@ -1,8 +1,8 @@
-import { ApiClient, type JsonObject } from '../api';
-import { guard, type Guard } from '../ui';
-import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../test';
-import { FakeEvents } from '../../test/events';
-import { CATCH_UP_PAGES, pageHasOlder, readPage } from '../live/paged_list';
+import { ApiClient, type JsonObject } from '../../api';
+import { guard, type Guard } from '../../ui';
+import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../../test';
+import { FakeEvents } from '../../../test/events';
+import { CATCH_UP_PAGES, pageHasOlder, readPage } from '../../live/paged_list';
 import { AnnouncementsFeed, PAGE_SIZE, RETRY_MS, SEEN_CHUNK, TICK_MS } from './announcements_feed';
 
 const items = (from: number, count: number, over: JsonObject = {}) =>

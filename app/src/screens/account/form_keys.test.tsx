@@ -1,5 +1,5 @@
 import { renderHook } from '@testing-library/react-native';
-import type { BusyButtonHandle } from '../ui';
+import type { BusyButtonHandle } from '../../ui';
 import { useFormKeys } from './form_keys';
 
 function fields(...names: string[]) {

@@ -4,10 +4,10 @@ import React from 'react';
 import { fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../api';
 import { makeAppState, makeSnapshot, makeUser, renderWithState } from '../../test';
-import { AuthScreen } from './auth_screen';
-import { ForgotPasswordScreen } from './forgot_password_screen';
-import { SetupScreen } from './setup_screen';
-import { VerifyScreen } from './verify_screen';
+import { AuthScreen } from '../screens/auth_screen';
+import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
+import { SetupScreen } from '../screens/setup_screen';
+import { VerifyScreen } from '../screens/verify_screen';
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(id));
 

@@ -2,12 +2,12 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
-import type { ApiClient, JsonObject } from '../api';
-import { MessagingApi } from '../okul_api';
-import type { Guard } from '../ui';
-import { LiveStream } from '../live/live_stream';
-import { catchUp, PagedList, type Page, type PagedState } from '../live/paged_list';
-import { changedItemId, isAnnouncement, itemId } from './message_item';
+import type { ApiClient, JsonObject } from '../../api';
+import { MessagingApi } from '../../okul_api';
+import type { Guard } from '../../ui';
+import { LiveStream } from '../../live/live_stream';
+import { catchUp, PagedList, type Page, type PagedState } from '../../live/paged_list';
+import { changedItemId, isAnnouncement, itemId } from '../card/message_item';
 
 /** Items per page, newest page and older pages alike. */
 export const PAGE_SIZE = 30;

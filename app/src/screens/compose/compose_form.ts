@@ -2,7 +2,7 @@
 // classes, the five-file cut and the multipart fields of a send.
 import { MAX_FILES } from 'contract/limits';
 import type { StaffTag } from 'contract/records';
-import { textOf, type Json, type UploadFile } from '../api';
+import { textOf, type Json, type UploadFile } from '../../api';
 
 export type { StaffTag, Student } from 'contract/records';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { MIN_TOUCH, touchSlop } from './touch_area';
-import { DeletableTag } from './screens/compose_parts';
+import { DeletableTag } from '../screens/compose/compose_parts';
 
 test.each([
   ['a 40-point button', 40, undefined, { top: 2, bottom: 2, left: 0, right: 0 }],

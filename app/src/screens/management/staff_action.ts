@@ -3,8 +3,8 @@
 // action starts from (409; for a rejection also 404, as a rejected application is removed) counts
 // as done when the list shows the row where the action would have put it: the same tap arrived
 // twice, or another leader did the same meanwhile.
-import { ApiException, textOf, type JsonObject } from '../api';
-import type { OkulApi, StaffAction } from '../okul_api';
+import { ApiException, textOf, type JsonObject } from '../../api';
+import type { OkulApi, StaffAction } from '../../okul_api';
 
 export type { StaffAction };
 

@@ -3,10 +3,10 @@ import React, { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { textOf, type JsonObject } from '../api';
-import { brandInk } from '../brand';
-import { KitGlyph } from '../glyph';
-import { useWebAttributes } from '../kit/web_dom';
+import { textOf, type JsonObject } from '../../api';
+import { brandInk } from '../../brand';
+import { KitGlyph } from '../../kit/glyph';
+import { useWebAttributes } from '../../kit/web_dom';
 import { classGroups, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */

@@ -3,9 +3,9 @@
 import React, { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Appbar, Button, TextInput } from 'react-native-paper';
-import { BackButton } from '../back_button';
-import { usePageFocus } from '../kit/page_focus';
-import type { FieldKeys } from './form_keys';
+import { BackButton } from './back_button';
+import { usePageFocus } from './page_focus';
+import type { FieldKeys } from '../screens/account/form_keys';
 import {
   appBarProps,
   appBarTitleStyle,

@@ -1,7 +1,7 @@
-import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from '../api';
-import { guard } from '../ui';
-import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../test';
-import { CATCH_UP_PAGES } from '../live/paged_list';
+import { ApiClient, type EventHandlers, type EventStream, type JsonObject } from '../../api';
+import { guard } from '../../ui';
+import { makeFetch, makeItem, testBaseUrl, type RecordedRequest, type Reply, type Route } from '../../../test';
+import { CATCH_UP_PAGES } from '../../live/paged_list';
 import { CHAT_POLL_LIMIT, CHAT_POLL_MS, CHAT_RETRY_MS, ChatRoom, type ChatApi } from './chat_room';
 
 const path = '/okul/rooms/r1/messages';

@@ -6,13 +6,13 @@ import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-nat
 import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
-import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, iconButtonStyle, textButtonProps, withAlpha } from '../brand';
-import { MIN_TOUCH, touchSlop } from '../touch_area';
-import { fmtSize } from '../ui';
-import { Glyph, OutlinedGlyph } from '../glyph';
-import { drawnLabel } from './account_kit';
-import { KitMenu } from '../kit/menu';
-import { useWebAttributes } from '../kit/web_dom';
+import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, iconButtonStyle, textButtonProps, withAlpha } from '../../brand';
+import { MIN_TOUCH, touchSlop } from '../../kit/touch_area';
+import { fmtSize } from '../../ui';
+import { Glyph, OutlinedGlyph } from '../../kit/glyph';
+import { drawnLabel } from '../../kit/account_kit';
+import { KitMenu } from '../../kit/menu';
+import { useWebAttributes } from '../../kit/web_dom';
 
 /** A button icon: a Material icon of size 18 in the button's colour. */
 export function buttonIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {

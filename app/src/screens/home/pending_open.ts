@@ -1,6 +1,6 @@
 // Acting on a tapped notification once the home screen is up: the feed, or the room it names.
-import type { JsonObject } from '../api';
-import type { AppState } from '../app_state';
+import type { JsonObject } from '../../api';
+import type { AppState } from '../../app_state';
 import { FEED_TAB, findRoom, ROOMS_TAB } from './home_model';
 
 export interface PendingTarget {

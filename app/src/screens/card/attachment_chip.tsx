@@ -4,9 +4,9 @@
 import React, { useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type TextStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { brandSecondary, chipProps } from '../brand';
-import { OutlinedGlyph } from '../glyph';
-import { MIN_TOUCH } from '../touch_area';
+import { brandSecondary, chipProps } from '../../brand';
+import { OutlinedGlyph } from '../../kit/glyph';
+import { MIN_TOUCH } from '../../kit/touch_area';
 import type { AttachmentIcon } from './message_item';
 import { estimatedWidth, middleCut, nameCapacity } from './file_label';
 

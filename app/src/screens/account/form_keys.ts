@@ -1,7 +1,7 @@
 // Enter and the keyboard's action key in a form: every field but the last moves on to the next
 // field ("next"); the last one presses the form's main button, with its busy rules.
 import { useRef } from 'react';
-import type { BusyButtonHandle } from '../ui';
+import type { BusyButtonHandle } from '../../ui';
 
 /** What a text field needs to take part: handed to BrandField as it is. */
 export interface FieldKeys {
