@@ -1,0 +1,85 @@
+// The app's one Material Design 3 theme, derived from the brand's primary colour.
+import { MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+import { brandBackground, brandInk, brandPrimary, brandSecondary, white, withAlpha } from './colors';
+import { jakarta } from './fonts';
+
+function mix(base: string, over: string, amount: number): string {
+  const a = parseInt(base.slice(1), 16);
+  const b = parseInt(over.slice(1), 16);
+  const channel = (shift: number) =>
+    Math.round(((a >> shift) & 255) * (1 - amount) + ((b >> shift) & 255) * amount);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+function schemeColors(): MD3Theme['colors'] {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandPrimary)), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  const surface = white;
+  const onSurface = brandInk;
+  return {
+    primary: brandPrimary,
+    primaryContainer: hex(s.primaryContainer),
+    secondary: brandSecondary,
+    secondaryContainer: hex(s.secondaryContainer),
+    tertiary: hex(s.tertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    surface,
+    surfaceVariant: hex(s.surfaceVariant),
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    background: brandBackground,
+    error: hex(s.error),
+    errorContainer: hex(s.errorContainer),
+    onPrimary: white,
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    onSecondary: hex(s.onSecondary),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    onTertiary: hex(s.onTertiary),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    // Paper colours all plain text with onSurface: the brand ink.
+    onSurface,
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    onError: hex(s.onError),
+    onErrorContainer: hex(s.onErrorContainer),
+    onBackground: onSurface,
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    inverseSurface: hex(s.inverseSurface),
+    inverseOnSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    backdrop: withAlpha(hex(s.neutralVariantPalette.tone(20)), 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: mix(surface, brandPrimary, 0.05),
+      level2: mix(surface, brandPrimary, 0.08),
+      level3: mix(surface, brandPrimary, 0.11),
+      level4: mix(surface, brandPrimary, 0.12),
+      level5: mix(surface, brandPrimary, 0.14),
+    },
+  };
+}
+
+function brandFonts(): MD3Theme['fonts'] {
+  // Per-variant keys only: configureFonts drops the family when a flat key is mixed in.
+  const config = Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, type]) => [variant, jakarta(type.fontWeight)]),
+  ) as Partial<Record<MD3TypescaleKey, Partial<MD3Theme['fonts']['bodyMedium']>>>;
+  return configureFonts({ config });
+}
+
+let theme: MD3Theme | undefined;
+
+/** The app's only theme: Material Design 3, light, derived from the brand's primary colour. */
+export function okulTheme(): MD3Theme {
+  theme ??= {
+    ...MD3LightTheme,
+    // Paper draws buttons with five times this radius: 14.
+    roundness: 14 / 5,
+    colors: schemeColors(),
+    fonts: brandFonts(),
+  };
+  return theme;
+}
