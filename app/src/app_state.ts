@@ -1,8 +1,7 @@
 // The one observable state of the app: the session (token, user record) and the school
 // membership (the snapshot of "/okul/me"), the operations that change them, push start-up and
 // the payload of a tapped notification. Screens read it through AppScope / useAppScope.
-import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { ApiClient, FormatError, ApiException, isJsonObject, objectsOf, type Json, type JsonObject } from './api';
+import { ApiClient, FormatError, ApiException, isJsonObject, type Json, type JsonObject } from './api';
 import { objectReply, OkulApi } from './okul_api';
 import { apiBaseUrl } from './config';
 import { createDocumentPicker } from './platform/document_picker';
@@ -13,12 +12,20 @@ import type { Preferences, SecureStore } from './platform/storage';
 import { createUrlLauncher } from './platform/url_launcher';
 import type { UrlLauncher } from './platform/url_launcher_types';
 import type { PushService } from './push';
+import { Listeners } from './state/listeners';
+import { PushStops } from './state/push_stops';
+import {
+  objectField,
+  snapshotClasses,
+  snapshotPendingTeachers,
+  snapshotRooms,
+  stringField,
+} from './state/school_snapshot';
+import { createStateScope } from './state/scope';
+import { readStoredToken, tokenKey, tokenNotStoredText } from './state/stored_token';
+import { warn } from './state/warn';
 
-/** The key of the access token in the secure store (and, from older installs, in the plain one). */
-export const tokenKey = 'accessToken';
-
-/** The failure of a sign-in whose token the device would not keep. */
-export const tokenNotStoredText = 'Oturum bu cihazda saklanamadı.';
+export { tokenKey, tokenNotStoredText };
 
 export interface AppStateOptions {
   push: PushService;
@@ -27,10 +34,6 @@ export interface AppStateOptions {
   preferences?: Preferences;
   urlLauncher?: UrlLauncher;
   documentPicker?: DocumentPicker;
-}
-
-function warn(what: string, error: unknown): void {
-  console.warn(`${what}: ${error instanceof Error ? error.message : String(error)}`);
 }
 
 export class AppState {
@@ -57,8 +60,7 @@ export class AppState {
 
   private readonly _secure: SecureStore;
   private readonly _preferences: Preferences;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
+  private readonly _listeners = new Listeners();
   /** Counts sign-outs, so work that began in an earlier session can tell that it ended. */
   private _session = 0;
   /**
@@ -68,7 +70,7 @@ export class AppState {
    */
   private _signingOutInto?: number;
   /** Push stops still running. */
-  private readonly _stops = new Set<Promise<void>>();
+  private readonly _stops = new PushStops();
 
   constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker }: AppStateOptions) {
     this._push = push;
@@ -87,7 +89,7 @@ export class AppState {
   }
 
   removeListener(listener: () => void): void {
-    this._listeners.delete(listener);
+    this._listeners.remove(listener);
   }
 
   /** For useSyncExternalStore: subscribe, and the number of notifications so far. */
@@ -96,11 +98,10 @@ export class AppState {
     return () => this.removeListener(listener);
   };
 
-  readonly getVersion = (): number => this._version;
+  readonly getVersion = (): number => this._listeners.version;
 
   private notify(): void {
-    this._version++;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.notify();
   }
 
   // ---- the user record ---------------------------------------------------------------------
@@ -110,30 +111,25 @@ export class AppState {
   }
 
   get email(): string {
-    const email = this.user?.email;
-    return typeof email === 'string' ? email : '';
+    return stringField(this.user, 'email');
   }
 
   get role(): string {
-    const role = this.user?.role;
-    return typeof role === 'string' ? role : '';
+    return stringField(this.user, 'role');
   }
 
   get studentAccount(): JsonObject | undefined {
-    const account = this.user?.studentAccount;
-    return isJsonObject(account) ? account : undefined;
+    return objectField(this.user, 'studentAccount');
   }
 
   // ---- the school snapshot -----------------------------------------------------------------
 
   get member(): JsonObject | undefined {
-    const member = this._okul?.member;
-    return isJsonObject(member) ? member : undefined;
+    return objectField(this._okul, 'member');
   }
 
   get okulRole(): string {
-    const role = this.member?.role;
-    return typeof role === 'string' ? role : '';
+    return stringField(this.member, 'role');
   }
 
   get isMudur(): boolean {
@@ -165,22 +161,19 @@ export class AppState {
   }
 
   get school(): JsonObject | undefined {
-    const school = this._okul?.school;
-    return isJsonObject(school) ? school : undefined;
+    return objectField(this._okul, 'school');
   }
 
   get rooms(): JsonObject[] {
-    return objectsOf(this._okul?.rooms);
+    return snapshotRooms(this._okul);
   }
 
   get classes(): string[] {
-    const classes = this._okul?.classes;
-    return Array.isArray(classes) ? classes.filter((c): c is string => typeof c === 'string') : [];
+    return snapshotClasses(this._okul);
   }
 
   get pendingTeachers(): number {
-    const count = this._okul?.pendingTeachers;
-    return typeof count === 'number' ? count : 0;
+    return snapshotPendingTeachers(this._okul);
   }
 
   // ---- start-up ----------------------------------------------------------------------------
@@ -188,7 +181,7 @@ export class AppState {
   /** Restores the previous session. Never fails; always ends by clearing `loading` and notifying. */
   async bootstrap(): Promise<void> {
     try {
-      const token = await this._readToken();
+      const token = await readStoredToken(this._secure, this._preferences);
       this._token = token;
       this.api.token = token;
       if (token !== undefined) {
@@ -205,42 +198,6 @@ export class AppState {
       this.loading = false;
       this.notify();
     }
-  }
-
-  /**
-   * The stored token. One that an earlier install left in the plain store is moved to the secure
-   * one (unless that already holds one) and removed from the plain store. A store that cannot be
-   * read counts as holding nothing.
-   */
-  private async _readToken(): Promise<string | undefined> {
-    let token: string | undefined;
-    try {
-      token = (await this._secure.get(tokenKey)) || undefined;
-    } catch (error) {
-      warn('The secure store could not be read', error);
-    }
-    let old: string | undefined;
-    try {
-      old = (await this._preferences.get(tokenKey)) || undefined;
-    } catch (error) {
-      warn('The preference store could not be read', error);
-    }
-    if (old !== undefined) {
-      if (token === undefined) {
-        token = old;
-        try {
-          await this._secure.set(tokenKey, old);
-        } catch (error) {
-          warn('The token could not be moved to the secure store', error);
-        }
-      }
-      try {
-        await this._preferences.remove(tokenKey);
-      } catch (error) {
-        warn('The old token could not be removed from the preference store', error);
-      }
-    }
-    return token;
   }
 
   // ---- account operations ------------------------------------------------------------------
@@ -442,7 +399,7 @@ export class AppState {
     };
     let on: boolean;
     try {
-      while (this._stops.size > 0) await Promise.all(this._stops);
+      while (this._stops.size > 0) await this._stops.all();
       // Bound to this session's token: a start that is undone after a sign-out still speaks for
       // the account that registered the device.
       on = await this._push.start(this.api.withToken(token), onOpen);
@@ -460,25 +417,9 @@ export class AppState {
     if (session !== this._session) void this._syncPush();
   }
 
-  /**
-   * Stops push. A start waits for every stop still running (see `_syncPush`): a stop ends by
-   * deleting the device token, which would otherwise kill the token a newer session has just
-   * registered.
-   */
-  private async _stopPush(api: ApiClient): Promise<void> {
-    const stop = (async () => {
-      try {
-        await this._push.stop(api);
-      } catch (error) {
-        warn('Push could not be stopped', error);
-      }
-    })();
-    this._stops.add(stop);
-    try {
-      await stop;
-    } finally {
-      this._stops.delete(stop);
-    }
+  /** Stops push; a start waits for every stop still running (see `_syncPush`). */
+  private _stopPush(api: ApiClient): Promise<void> {
+    return this._stops.run(this._push, api);
   }
 
   /** Keeps the payload of a tapped notification until the home screen takes it. */
@@ -496,25 +437,16 @@ export class AppState {
 
 // ---- the scope ---------------------------------------------------------------------------
 
-const AppStateContext = createContext<AppState | null>(null);
+const scope = createStateScope<AppState>('The app state was asked for outside an <AppScope>');
 
-export function AppScope({ state, children }: { state: AppState; children?: ReactNode }) {
-  return createElement(AppStateContext.Provider, { value: state }, children);
-}
+/** Hands `state` to the views below it. */
+export const AppScope = scope.Provider;
 
 /**
  * The AppState of the enclosing AppScope without following it: for views that only use what never
  * changes (`api`, the platform facilities), so a notification does not redraw them.
  */
-export function useAppStateHandle(): AppState {
-  const state = useContext(AppStateContext);
-  if (state === null) throw new Error('The app state was asked for outside an <AppScope>');
-  return state;
-}
+export const useAppStateHandle = scope.useHandle;
 
 /** The AppState of the enclosing AppScope; the caller re-renders on every notification. */
-export function useAppScope(): AppState {
-  const state = useAppStateHandle();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
-}
+export const useAppScope = scope.useFollowed;
