@@ -45,6 +45,7 @@ test('writes an announcement with the keyboard alone, through both sheets and th
   await expect.poll(() => focused(page)).toMatch(/^compose\.title/);
 
   // The teachers' sheet: in, Space on a row, the focus kept inside, Escape out.
+  await compose.staffTagsLoaded();
   await tabTo(page, 'compose.pickTeachers');
   await page.keyboard.press('Enter');
   await expect(compose.teachersSheet).toBeVisible();

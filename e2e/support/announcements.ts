@@ -60,7 +60,12 @@ export class ComposePage {
     await this.page.getByTestId(`compose.studentMenu.${className}`).click();
     await expect(this.studentsSheet).toBeVisible();
   }
+  /** Waits until the staff tags have come: the composer offers no teacher before (it says there is none). */
+  async staffTagsLoaded(): Promise<void> {
+    await expect(this.page.locator('[data-testid^="compose.leader."]').first()).toBeVisible();
+  }
   async openTeachers(): Promise<void> {
+    await this.staffTagsLoaded();
     await this.page.getByTestId('compose.pickTeachers').click();
     await expect(this.teachersSheet).toBeVisible();
   }
