@@ -177,11 +177,13 @@ describe('AnnouncementsScreen', () => {
     expect(screen.getByLabelText('Kaydet')).toBeDisabled();
     fireEvent.changeText(field, ' Toplantı cumartesi ');
     fireEvent.press(screen.getByLabelText('Kaydet'));
+    // The snack bar is looked for first: it stays for its few seconds only, which the dialog's
+    // closing animation may take on a busy machine.
+    expect(await screen.findByText('Mesaj güncellendi.')).toBeTruthy();
     await waitFor(() => expect(screen.queryByText('Mesajı düzenle')).toBeNull());
     expect(fetch.calls('PATCH /okul/announcements/a1').map((r) => r.json)).toEqual([{ body: 'Toplantı cumartesi' }]);
     expect(screen.getByTestId('card.body')).toHaveTextContent('Toplantı cumartesi');
     expect(screen.getByTestId('card.time').props.children).toMatch(/ · düzenlendi$/);
-    expect(await screen.findByText('Mesaj güncellendi.')).toBeTruthy();
   });
 
   it('keeps the dialog and its text when the service refuses the edit', async () => {
