@@ -69,15 +69,32 @@ export function KitMenu({ visible, onDismiss, anchor, anchorPosition, label, ite
   };
   // The kit's menu gives the focus to its anchor whenever it hides, also when it first appears
   // hidden, which would take the focus from the heading of a page just opened: it is only put on
-  // screen once it is first opened, and stays from then on.
-  const [used, setUsed] = useState(visible);
+  // screen once it is first opened. Each opening is a fresh kit menu: the kit's own, opened again
+  // while its closing still animates, takes the menu off screen when that animation ends and
+  // never shows it again.
+  const [shown, setShown] = useState(visible);
+  const [opening, setOpening] = useState(visible ? 1 : 0);
+  if (shown !== visible) {
+    setShown(visible);
+    if (visible) setOpening((n) => n + 1);
+  }
+  // A press on the anchor while the menu is meant to be open means it never came on screen (the
+  // menu's overlay covers the anchor once it is): that press opens it afresh.
+  const visibleNow = useRef(visible);
+  visibleNow.current = visible;
   useEffect(() => {
-    if (visible) setUsed(true);
-  }, [visible]);
+    const box = anchorBox.current as unknown;
+    if (typeof HTMLElement === 'undefined' || !(box instanceof HTMLElement)) return;
+    const retry = () => {
+      if (visibleNow.current) setOpening((n) => n + 1);
+    };
+    box.addEventListener('click', retry, true);
+    return () => box.removeEventListener('click', retry, true);
+  }, [opening]);
   const anchored = <View ref={anchorBox}>{anchor}</View>;
-  if (!used) return <View collapsable={false}>{anchored}</View>;
+  if (opening === 0) return <View collapsable={false}>{anchored}</View>;
   return (
-    <Menu visible={visible} onDismiss={onDismiss} anchor={anchored} anchorPosition={anchorPosition} testID={testID}>
+    <Menu key={opening} visible={visible} onDismiss={onDismiss} anchor={anchored} anchorPosition={anchorPosition} testID={testID}>
       <View role="menu" aria-label={label} {...keys}>
         {items.map((item) => (
           <Menu.Item
