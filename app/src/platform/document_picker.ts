@@ -2,25 +2,13 @@
 // media types, so the extensions are mapped to their types and the answer is filtered by name
 // again (a provider may offer other files). The copies land in the app's cache and are read with
 // expo-file-system.
+import { ATTACHMENT_TYPES } from 'contract/file_types';
 import * as ExpoDocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import { hasExtension, type DocumentPicker } from './document_picker_types';
 
-const mediaTypes: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xls: 'application/vnd.ms-excel',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  ppt: 'application/vnd.ms-powerpoint',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  csv: 'text/csv',
-  txt: 'text/plain',
-};
+// The attachments' types, and the two text kinds a roster may come as.
+const mediaTypes: Readonly<Record<string, string>> = { ...ATTACHMENT_TYPES, csv: 'text/csv', txt: 'text/plain' };
 
 /** The media types to offer for `extensions`; any type for an extension without a known one. */
 export function mediaTypesFor(extensions: readonly string[]): string[] {
