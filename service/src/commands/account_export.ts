@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs';
 import { exportAccount, type AccountKey } from '../account/export.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
-import { operatorCommand, readFlags } from './cli.js';
+import { operatorCommand, readFlags, writeReport } from './cli.js';
 
 const USAGE = 'Usage: npm run account:export -w service -- (--email ADDRESS | --id USER_ID) [--out FILE]';
 
@@ -20,13 +19,7 @@ async function main(): Promise<number> {
   const key: AccountKey = flags.email ? { email: flags.email } : { id: flags.id ?? '' };
   const db = await openDatabase(loadConfig());
   try {
-    const json = JSON.stringify(await exportAccount(db, key), null, 2) + '\n';
-    if (!flags.out) {
-      process.stdout.write(json);
-      return 0;
-    }
-    writeFileSync(flags.out, json, { mode: 0o600, flag: 'wx' });
-    console.error(`Written to ${flags.out}.`);
+    writeReport(await exportAccount(db, key), flags.out);
     return 0;
   } finally {
     await db.destroy();

@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs';
 import { auditItem } from '../audit/item_audit.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/index.js';
-import { operatorCommand, readFlags } from './cli.js';
+import { operatorCommand, readFlags, writeReport } from './cli.js';
 
 const USAGE = 'Usage: npm run audit:item -w service -- --id ITEM_ID [--out FILE]';
 
@@ -20,13 +19,7 @@ async function main(): Promise<number> {
   }
   const db = await openDatabase(loadConfig());
   try {
-    const json = JSON.stringify(await auditItem(db, flags.id), null, 2) + '\n';
-    if (!flags.out) {
-      process.stdout.write(json);
-      return 0;
-    }
-    writeFileSync(flags.out, json, { mode: 0o600, flag: 'wx' });
-    console.error(`Written to ${flags.out}.`);
+    writeReport(await auditItem(db, flags.id), flags.out);
     return 0;
   } finally {
     await db.destroy();

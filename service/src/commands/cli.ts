@@ -1,3 +1,4 @@
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { OperatorError } from '../ops/operator_error.js';
 
@@ -25,4 +26,18 @@ export async function operatorCommand(work: () => Promise<number>): Promise<numb
     console.error(err.message);
     return 1;
   }
+}
+
+/**
+ * Writes a command's report as indented JSON: to `out`, a new file readable by its owner alone (an existing
+ * one is never overwritten), or to stdout without it.
+ */
+export function writeReport(report: unknown, out: string | undefined): void {
+  const json = JSON.stringify(report, null, 2) + '\n';
+  if (!out) {
+    process.stdout.write(json);
+    return;
+  }
+  writeFileSync(out, json, { mode: 0o600, flag: 'wx' });
+  console.error(`Written to ${out}.`);
 }
