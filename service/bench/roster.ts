@@ -13,28 +13,10 @@ import { readRoster } from '../src/roster/read.js';
 import { makePdf, type PdfText } from '../test/fixtures.js';
 import { startTestServer, type School } from '../test/helpers.js';
 import { denseWorkbook } from '../test/roster_hostile.js';
+import { fmt, summary, waitsDuring as waitsOf } from './request_waits.js';
 
 const s = await startTestServer();
-const fmt = (x: number) => `${x.toFixed(1)} ms`;
-
-function summary(waits: number[]): string {
-  const sorted = [...waits].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `${waits.length} requests, median ${fmt(at(0.5))}, p99 ${fmt(at(0.99))}, max ${fmt(sorted[sorted.length - 1] ?? 0)}`;
-}
-
-/** Waits of back-to-back requests of `viewer` until `work` ends. */
-async function waitsDuring(viewer: School, work: Promise<unknown>): Promise<number[]> {
-  let done = false;
-  void work.finally(() => (done = true));
-  const waits: number[] = [];
-  while (!done) {
-    const started = performance.now();
-    await s.api('GET', '/okul/me', { token: viewer.principal.token });
-    waits.push(performance.now() - started);
-  }
-  return waits;
-}
+const waitsDuring = (viewer: School, work: Promise<unknown>) => waitsOf(s, viewer, work);
 
 const upload = (school: School, name: string, bytes: Uint8Array) =>
   s.upload('/okul/roster', { token: school.principal.token, files: [{ name, bytes }] });
