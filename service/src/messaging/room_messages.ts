@@ -1,5 +1,27 @@
+import { type FastifyBaseLogger } from 'fastify';
+import { type MemberContext } from '../auth/guards.js';
+import { type Clock } from '../clock.js';
 import { type Db } from '../db/index.js';
 import { type RoomMessagesTable } from '../db/messaging_schema.js';
+import { HttpError } from '../errors.js';
+import { newId } from '../ids.js';
+import { canEnterRoom, roomById, type RoomRow } from '../okul/rooms.js';
+import { roomMembers } from './audience.js';
+import { checkEdit, checkRetract, editItem, retractItem } from './changes.js';
+import { roomItem } from './items.js';
+import { notifyAudience, pushText } from './notify.js';
+import { cursorParam } from './paging.js';
+import { type Messaging } from './services.js';
+
+/** What the room functions work with. */
+export interface RoomDeps {
+  db: Db;
+  messaging: Messaging;
+  log: FastifyBaseLogger;
+  clock: Clock;
+}
+
+const roomScope = (roomId: string) => `room:${roomId}`;
 
 /**
  * Stores a message under the room's next number, or answers null when the room is gone.
@@ -38,7 +60,7 @@ export interface RoomPageRequest {
  * request goes on from the last one), or else the newest before `before` (or of all). `hasOlder` says whether
  * messages older than the page's first are left.
  */
-export async function roomPage(db: Db, roomId: string, page: RoomPageRequest) {
+async function roomPage(db: Db, roomId: string, page: RoomPageRequest) {
   const { before, after, limit } = page;
   const base = db.selectFrom('roomMessages').selectAll().where('roomId', '=', roomId);
   if (after !== null) {
@@ -53,4 +75,110 @@ export async function roomPage(db: Db, roomId: string, page: RoomPageRequest) {
   if (before !== null) older = older.where('seq', '<', before);
   const rows = await older.orderBy('seq', 'desc').limit(limit + 1).execute();
   return { rows: rows.slice(0, limit).reverse(), hasOlder: rows.length > limit };
+}
+
+/** A page of a room as asked for: the cursors as sent (either one, or neither) and the page's size. */
+export interface RoomPageQuery {
+  before: string | undefined;
+  after: string | undefined;
+  limit: number;
+}
+
+/** A page of the room's messages, oldest first, with the cursors to go on from: `after` what is new, `before` older. */
+export async function roomMessagesPage(deps: Pick<RoomDeps, 'db' | 'messaging'>, room: RoomRow, query: RoomPageQuery) {
+  const { cursors } = deps.messaging;
+  const decode = (c: string) => cursors.decodeSeq(roomScope(room.id), c);
+  const before = cursorParam(query.before, decode);
+  const after = cursorParam(query.after, decode);
+  if (before !== null && after !== null) throw new HttpError(400, 'Aynı anda hem önceki hem sonraki sayfa istenemez.');
+
+  const { rows, hasOlder } = await roomPage(deps.db, room.id, { before, after, limit: query.limit });
+  const first = rows[0];
+  const last = rows[rows.length - 1];
+  // An empty page still gives a place to poll from: an empty room's first page points at its
+  // beginning, so that the first message anyone sends reaches the open screens.
+  const newest = last ? last.seq : (after ?? before ?? 0);
+  return {
+    items: rows.map(roomItem),
+    newestCursor: cursors.encodeSeq(roomScope(room.id), newest),
+    olderCursor: first && hasOlder ? cursors.encodeSeq(roomScope(room.id), first.seq) : null,
+  };
+}
+
+/** A message found in a room its reader may enter. */
+export interface FoundMessage {
+  room: RoomRow;
+  message: RoomMessagesTable;
+}
+
+/** The message `messageId` of the room `roomId`, when the member may enter the room; 404 for any other (a room of another school included). */
+export async function findRoomMessage(db: Db, member: MemberContext['member'], roomId: string, messageId: string): Promise<FoundMessage> {
+  const room = await roomById(db, roomId);
+  const message = room && canEnterRoom(member, room)
+    ? await db.selectFrom('roomMessages').selectAll().where('id', '=', messageId).where('roomId', '=', room.id).executeTakeFirst()
+    : undefined;
+  if (!room || !message) throw new HttpError(404, 'Mesaj bulunamadı.');
+  return { room, message };
+}
+
+/** The message as it is stored now. */
+async function currentItem(db: Db, id: string) {
+  return roomItem(await db.selectFrom('roomMessages').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+}
+
+/** Tells everyone in the room to fetch the message again. */
+async function announceChange(deps: Pick<RoomDeps, 'db' | 'messaging' | 'log'>, room: RoomRow, id: string): Promise<void> {
+  try {
+    await deps.messaging.hub.publish(await roomMembers(deps.db, room), { t: 'degisti', k: 'room', id, r: room.id });
+  } catch (err) {
+    deps.log.warn(`event not published: ${(err as Error).message}`);
+  }
+}
+
+/**
+ * Corrects the text of the sender's message (within the edit window), tells the room, and answers the message.
+ * The new text is read once the edit is allowed: a refused edit answers its refusal, whatever the text.
+ */
+export async function editRoomMessage(deps: RoomDeps, actor: MemberContext, found: FoundMessage, body: () => string) {
+  const { room, message } = found;
+  checkEdit(actor, message, deps.clock());
+  await editItem(deps.db, 'mesaj', message, body(), actor, deps.clock().toISOString());
+  await announceChange(deps, room, message.id);
+  return currentItem(deps.db, message.id);
+}
+
+/** Retracts the message (its sender, or the leadership), tells the room once, and answers the message. */
+export async function retractRoomMessage(deps: RoomDeps, actor: MemberContext, found: FoundMessage) {
+  const { room, message } = found;
+  checkRetract(actor, message);
+  if (!message.retractedAt) {
+    await retractItem(deps.db, 'mesaj', message, actor, deps.clock().toISOString());
+    await announceChange(deps, room, message.id);
+  }
+  return currentItem(deps.db, message.id);
+}
+
+/** Keeps the sender's message in the room, tells the room, and answers the message with its cursor; 404 once the room is gone. */
+export async function sendRoomMessage(deps: Omit<RoomDeps, 'clock'>, sender: MemberContext, room: RoomRow, body: string) {
+  const { db, messaging } = deps;
+  const row = await appendRoomMessage(
+    db,
+    { id: newId(), roomId: room.id, senderId: sender.user.id, senderName: sender.user.fullName, senderRole: sender.member.role, body },
+    messaging.stamp,
+  );
+  if (!row) throw new HttpError(404, 'Oda bulunamadı.');
+  await notifyAudience({
+    db,
+    messaging,
+    log: deps.log,
+    audience: await roomMembers(db, room),
+    senderId: sender.user.id,
+    event: { t: 'room', r: room.id },
+    message: {
+      title: room.type === 'sinif' ? `${room.name} sınıfı` : room.name,
+      text: pushText(sender.user.fullName, body),
+      data: { t: 'room', r: room.id },
+    },
+  });
+  return { ...roomItem(row), cursor: messaging.cursors.encodeSeq(roomScope(room.id), row.seq) };
 }

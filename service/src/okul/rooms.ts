@@ -2,6 +2,7 @@ import { type Selectable } from 'kysely';
 import { type Db } from '../db/index.js';
 import { type MembersTable, type RoomsTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/index.js';
+import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { isStaffRole } from './roles.js';
 
@@ -14,6 +15,19 @@ export function canEnterRoom(member: MembersTable, room: RoomRow): boolean {
   if (member.status !== 'active' || member.schoolId !== room.schoolId) return false;
   if (isStaffRole(member.role)) return true;
   return room.type === 'sinif' && room.name === member.className;
+}
+
+/** The room `id`, of any school. */
+export async function roomById(db: Db, id: string): Promise<RoomRow | undefined> {
+  return db.selectFrom('rooms').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The room `id` of the member's school, when they may enter it: 404 for no such room there, 403 for one they may not. */
+export async function enterRoom(db: Db, member: MembersTable, id: string): Promise<RoomRow> {
+  const room = await roomById(db, id);
+  if (!room || room.schoolId !== member.schoolId) throw new HttpError(404, 'Oda bulunamadı.');
+  if (!canEnterRoom(member, room)) throw new HttpError(403, 'Bu odaya erişiminiz yok.');
+  return room;
 }
 
 /** The rooms a member may enter: the teachers' room first, then class rooms by name. Pending members get none. */
