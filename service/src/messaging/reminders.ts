@@ -97,3 +97,8 @@ export async function remind(deps: ReminderDeps, a: AnnouncementsTable): Promise
   }
   return { push: pushed.length, mail: mailed };
 }
+
+/** The account's answer to a reminder mail's unsubscribe link: no more reminder mails. */
+export async function turnOffReminderMails(db: Db, userId: string): Promise<void> {
+  await db.updateTable('users').set({ reminderMailsOff: 1 }).where('id', '=', userId).execute();
+}

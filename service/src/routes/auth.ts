@@ -7,9 +7,9 @@ import { consumeCode, issueCode } from '../auth/codes.js';
 import { bearerToken, requireUser } from '../auth/guards.js';
 import { visible } from '../auth/characters.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
-import { issueToken, revokeCredentials, revokeDevices, revokeToken } from '../auth/tokens.js';
+import { issueToken, revokeToken } from '../auth/tokens.js';
+import { insertUser, markEmailVerified, MSG_EMAIL_TAKEN, resetPassword, userByEmail } from '../auth/user_store.js';
 import { isValidEmail, normaliseEmail, userRecord } from '../auth/users.js';
-import { isUniqueViolation } from '../db/index.js';
 import { type CodePurpose, type UsersTable } from '../db/schema.js';
 import { HttpError, MSG_TOO_MANY } from '../errors.js';
 import { newId } from '../ids.js';
@@ -18,7 +18,6 @@ import { type Body, bodyOf, text, untrimmed } from '../validate.js';
 const MSG_EMAIL = 'Geçerli bir e-posta adresi girin.';
 const MSG_PASSWORD_SHORT = 'Şifre en az 6 karakter olmalı.';
 const MSG_PASSWORD_LONG = 'Şifre en fazla 200 karakter olabilir.';
-const MSG_TAKEN = 'Bu e-posta adresi zaten kayıtlı.';
 const MSG_BAD_CODE = 'Kod hatalı veya süresi dolmuş.';
 const MSG_BAD_LOGIN = 'E-posta veya şifre hatalı.';
 const MSG_FORGOT = 'Kayıtlıysa e-posta adresinize bir kod gönderdik.';
@@ -73,7 +72,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     return true;
   }
 
-  const findByEmail = (e: string) => db.selectFrom('users').selectAll().where('email', '=', e).executeTakeFirst();
+  const findByEmail = (e: string) => userByEmail(db, e);
 
   async function authReply(user: UsersTable) {
     return { accessToken: await issueToken(db, user, clock()), user: userRecord(user) };
@@ -100,7 +99,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       visible(text(body, 'fullName', { max: 200, tooLong: 'Ad soyad çok uzun.' })).replace(/\s+/g, ' ') || fallbackName;
     if (!fullName) throw new HttpError(400, 'Adınızı ve soyadınızı girin.');
 
-    if (await findByEmail(e)) throw new HttpError(409, MSG_TAKEN);
+    if (await findByEmail(e)) throw new HttpError(409, MSG_EMAIL_TAKEN);
     const user: UsersTable = {
       id: newId(),
       email: e,
@@ -113,12 +112,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
       schoolNumber,
       createdAt: clock().toISOString(),
     };
-    try {
-      await db.insertInto('users').values(user).execute();
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new HttpError(409, MSG_TAKEN);
-      throw err;
-    }
+    await insertUser(db, user);
     await sendCode(req, user, 'verify');
     return reply.code(201).send(await authReply(user));
   });
@@ -157,7 +151,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG_BAD_CODE);
     const user = await findByEmail(e);
     if (!user || !(await consumeCode(db, user.id, 'verify', code, clock()))) throw new HttpError(400, MSG_BAD_CODE);
-    await db.updateTable('users').set({ emailVerified: 1 }).where('id', '=', user.id).execute();
+    await markEmailVerified(db, user.id);
     return authReply({ ...user, emailVerified: 1 });
   });
 
@@ -185,14 +179,7 @@ export default async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG_BAD_CODE);
     const user = await findByEmail(e);
     if (!user || !(await consumeCode(db, user.id, 'reset', code, clock()))) throw new HttpError(400, MSG_BAD_CODE);
-    const passwordHash = await hashPassword(password, config.hashCost);
-    // The code came through the address, so it is verified as well. Whoever held the account before the reset
-    // loses it everywhere: its sessions, and the devices that would still receive its pushes.
-    await db.transaction().execute(async (trx) => {
-      await trx.updateTable('users').set({ passwordHash, emailVerified: 1 }).where('id', '=', user.id).execute();
-      await revokeCredentials(trx, user.id);
-      await revokeDevices(trx, user.id);
-    });
+    await resetPassword(db, user.id, await hashPassword(password, config.hashCost));
     return { message: MSG_RESET };
   });
 }

@@ -2,6 +2,7 @@ import { type FastifyInstance } from 'fastify';
 import { requireLeadership } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
 import { applyRoster } from '../roster/apply.js';
+import { rosterListing } from '../roster/listing.js';
 import { ROSTER_MAX_BYTES } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
@@ -11,8 +12,6 @@ import { rosterKind } from '../roster/read.js';
 /** The report lists at most this many skipped rows; `skippedCount` counts them all. */
 const SKIPPED_LISTED = 100;
 
-const collator = new Intl.Collator('tr', { numeric: true });
-
 export default async function rosterRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, metrics } = app.ctx;
   const since = (start: number) => (performance.now() - start) / 1000;
@@ -21,15 +20,7 @@ export default async function rosterRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(paths.roster, async (req) => {
     const { school } = await requireLeadership(req);
-    const rows = await db.selectFrom('roster').selectAll().where('schoolId', '=', school.id).execute();
-    rows.sort((a, b) => collator.compare(a.className, b.className) || collator.compare(a.schoolNumber, b.schoolNumber));
-    return rows.map((r) => ({
-      className: r.className,
-      firstName: r.firstName,
-      lastName: r.lastName,
-      schoolNumber: r.schoolNumber,
-      joined: r.userId !== null,
-    }));
+    return rosterListing(db, school.id);
   });
 
   app.post(paths.roster, async (req) => {

@@ -3,6 +3,7 @@ import { type FastifyInstance, type FastifyReply } from 'fastify';
 import { UNSUBSCRIBE_PATH } from '../mail/unsubscribe.js';
 import { askPage, DONE_PAGE, INVALID_PAGE, UNSUBSCRIBE_CSP } from '../mail/unsubscribe_page.js';
 import { queryOf } from '../messaging/paging.js';
+import { turnOffReminderMails } from '../messaging/reminders.js';
 
 /**
  * The one-click unsubscribe of reminder mails (RFC 8058): a POST to the signed link turns the account's reminder
@@ -37,7 +38,7 @@ export default async function unsubscribeRoutes(app: FastifyInstance): Promise<v
   app.post(paths.mailUnsubscribe, async (req, reply) => {
     const userId = accountOf(queryOf(req));
     if (!userId) return send(reply, 400, INVALID_PAGE);
-    await db.updateTable('users').set({ reminderMailsOff: 1 }).where('id', '=', userId).execute();
+    await turnOffReminderMails(db, userId);
     req.log.info(`reminder mails turned off for account ${userId}`);
     return send(reply, 200, DONE_PAGE);
   });
