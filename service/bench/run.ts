@@ -26,7 +26,7 @@ const parts = process.argv.slice(2);
 const runs = (part: 'feed' | 'fanout') => parts.length === 0 || parts.includes(part);
 
 const s = await startTestServer();
-const { db, messaging } = s.app.ctx;
+const { db, events, stamp } = s.app.ctx;
 
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
@@ -57,7 +57,7 @@ async function addAnnouncements(at: BenchSchool, n: number): Promise<void> {
       const users = [];
       for (let k = start; k < Math.min(n, start + batch); k++) {
         const id = newId();
-        const createdAt = messaging.stamp();
+        const createdAt = stamp();
         const teachersRoom = k % 10 === 0 ? 1 : 0;
         a.push({
           id,
@@ -209,7 +209,7 @@ async function openStreams(groups: Record<string, string[]>) {
   });
   await Promise.all(opened);
   // A stream is subscribed before its first line goes out, and the children have read that line.
-  if (messaging.hub.size !== total) throw new Error(`streams open: ${messaging.hub.size} of ${total}`);
+  if (events.hub.size !== total) throw new Error(`streams open: ${events.hub.size} of ${total}`);
   return {
     until: (group: string, k: number) =>
       new Promise<void>((resolve) => {

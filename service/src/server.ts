@@ -6,19 +6,19 @@ import { type Config } from './config.js';
 import { registerCompression } from './compression.js';
 import { capConnections, trustedProxies } from './connection_caps.js';
 import { type Clock } from './clock.js';
-import { type AppContext } from './context.js';
+import { closeEvents, composeContext } from './compose.js';
 import { openDatabase, type Db } from './db/index.js';
 import { HttpError, MSG_TOO_MANY } from './errors.js';
 import { scheduleKeySweep } from './idempotency/route.js';
 import { sweepFiles, type SweepAges } from './files/sweep.js';
 import { createMailer, type Mailer } from './mail.js';
-import { closeMessaging, createMessaging } from './messaging/services.js';
+import { type PushTransport } from './push/transport.js';
 import { scheduleBackups } from './ops/backup_schedule.js';
 import { registerMetrics, ServiceMetrics } from './ops/metrics.js';
 import { echoRequestId, newRequestId } from './ops/request_id.js';
 import { startupLine } from './ops/startup_line.js';
 import accountPage from './routes/account_page.js';
-import { routePlugins } from './routes/index.js';
+import { registerRoutes } from './routes/index.js';
 import { registerWeb } from './web.js';
 
 const MSG_SERVER = 'Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.';
@@ -46,6 +46,8 @@ export interface ServerOptions {
   clock?: Clock;
   db?: Db;
   mailer?: Mailer;
+  /** Sends the pushes in place of the transport the settings choose. */
+  push?: PushTransport;
   /** Where log lines go instead of stdout. */
   logStream?: { write(line: string): void };
 }
@@ -103,14 +105,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
   const db = options.db ?? (await openDatabase(config, (names) => (migrated = names)));
   const clock = options.clock ?? (() => new Date());
   const metrics = config.metrics ? new ServiceMetrics() : undefined;
-  const ctx: AppContext = {
-    config,
-    db,
-    clock,
-    mailer: options.mailer ?? createMailer(config, db, app.log, clock),
-    metrics,
-    messaging: await createMessaging({ config, db, clock, log: app.log, metrics }),
-  };
+  const mailer = options.mailer ?? createMailer(config, db, app.log, clock);
+  const ctx = await composeContext(config, { db, clock, mailer, metrics, log: app.log, push: options.push });
   app.log.info(startupLine(config, migrated));
   if (config.s3?.downloads === 'redirect' && config.s3.endpoint?.startsWith('http:')) {
     app.log.warn('S3_ENDPOINT is an http: address and downloads redirect to it: clients fetch files in the clear. Use https:, or S3_DOWNLOADS=proxy.');
@@ -128,9 +124,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     app.addHook('onClose', async () => clearInterval(timer));
   }
   // Open event streams would hold the server open: end them before it closes.
-  app.addHook('preClose', async () => closeMessaging(ctx.messaging));
+  app.addHook('preClose', async () => closeEvents(ctx));
   // The file store's connections go last, once the uploads and downloads in flight are over.
-  app.addHook('onClose', async () => ctx.messaging.files.close?.());
+  app.addHook('onClose', async () => ctx.files.store.close?.());
   scheduleBackups(app, config);
   scheduleKeySweep(app);
   const mailQueue = ctx.mailer.queue;
@@ -162,12 +158,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
-  await app.register(
-    async (api) => {
-      for (const plugin of routePlugins) await api.register(plugin);
-    },
-    { prefix: '/api' },
-  );
+  await app.register(async (api) => registerRoutes(api, ctx), { prefix: '/api' });
 
   await app.register(accountPage);
   await registerWeb(app, config.webDir);

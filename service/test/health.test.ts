@@ -28,15 +28,13 @@ describe('health and readiness', () => {
   });
 
   test('a data folder short of room makes the service unready while it stays alive', async () => {
-    const ctx = server.app.ctx;
-    const saved = ctx.config;
-    ctx.config = { ...saved, readyMinFreeBytes: Number.MAX_SAFE_INTEGER };
+    const short = await startTestServer({ dev: false, readyMinFreeBytes: Number.MAX_SAFE_INTEGER });
     try {
-      const ready = await server.api('GET', '/ready');
+      const ready = await short.api('GET', '/ready');
       expect([ready.status, ready.body.checks]).toEqual([503, { database: true, migrations: true, disk: false, files: true }]);
-      expect((await server.api('GET', '/health')).status).toBe(200);
+      expect((await short.api('GET', '/health')).status).toBe(200);
     } finally {
-      ctx.config = saved;
+      await short.close();
     }
   });
 

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { type FastifyInstance } from 'fastify';
 import { loadConfig, type AuthLimits, type Config, type SchoolCreation } from '../src/config.js';
+import { type PushTransport } from '../src/push/transport.js';
 import { buildServer } from '../src/server.js';
 
 /** Replies are read loosely in tests: `res.body.user.id`. */
@@ -121,6 +122,10 @@ export interface TestServerOptions {
   /** Mail through an SMTP server as well as the outbox, and the public address that mails link to. */
   mail?: Partial<Pick<Config, 'smtpUrl' | 'smtpCaFile' | 'mailFrom' | 'publicUrl'>>;
   connections?: Config['connections'];
+  /** The free space the data folder needs for the service to be ready. */
+  readyMinFreeBytes?: number;
+  /** Sends the pushes in place of the outbox. */
+  push?: PushTransport;
 }
 
 let serial = 0;
@@ -143,6 +148,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     authLimits: { ...base.authLimits, perClientPerMinute: 10_000, ...opts.authLimits },
     schoolCreation: opts.schoolCreation ?? 'open',
     connections: opts.connections ?? base.connections,
+    readyMinFreeBytes: opts.readyMinFreeBytes ?? base.readyMinFreeBytes,
     ...opts.mail,
   };
   let offset = 0;
@@ -150,6 +156,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   const app = await buildServer(config, {
     clock: () => new Date(Date.now() + offset),
     logStream: { write: (line) => void logs.push(line) },
+    push: opts.push,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -197,12 +197,12 @@ describe('change events', () => {
     const a = await announce(f.teacher);
     const m = await say(f.teacher);
     const [a1, b1, assistant] = await Promise.all([listen(f.students.a1.token), listen(f.students.b1.token), listen(f.assistant.token)]);
-    await eventually(() => expect(s.app.ctx.messaging.hub.size).toBeGreaterThanOrEqual(3));
+    await eventually(() => expect(s.app.ctx.events.hub.size).toBeGreaterThanOrEqual(3));
 
     expect((await s.api('PATCH', itemPath('mesaj', m.id), { token: f.teacher.token, body: { body: 'Sınav ertelendi' } })).status).toBe(200);
     expect((await s.api('DELETE', itemPath('duyuru', a.id), { token: f.assistant.token })).status).toBe(200);
     const end = { t: 'room', r: 'end' } as const;
-    await s.app.ctx.messaging.hub.publish([f.students.a1.user.id, f.students.b1.user.id, f.assistant.user.id], end);
+    await s.app.ctx.events.hub.publish([f.students.a1.user.id, f.students.b1.user.id, f.assistant.user.id], end);
 
     await eventually(() => expect(a1.events).toEqual([{ t: 'degisti', k: 'room', id: m.id, r: room9a }, { t: 'degisti', k: 'duyuru', id: a.id }, end]));
     // The assistant is in the room, and retracted the announcement (not addressed to them).

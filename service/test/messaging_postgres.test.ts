@@ -43,7 +43,7 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
   test('events published on one instance reach the streams of the other, for their audience only', async () => {
     const a1 = await listen(b, f.students.a1.token);
     const b1 = await listen(b, f.students.b1.token);
-    await eventually(() => expect(b.app.ctx.messaging.hub.size).toBe(2));
+    await eventually(() => expect(b.app.ctx.events.hub.size).toBe(2));
 
     const sent = await a.upload('/okul/announcements', {
       token: f.teacher.token,
@@ -53,7 +53,7 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
     expect(sent.status).toBe(201);
     expect((await a.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.teacher.token, body: { body: 'Selam' } })).status).toBe(201);
     const end = { t: 'room', r: 'end' } as const;
-    await b.app.ctx.messaging.hub.publish([f.students.a1.user.id, f.students.b1.user.id], end);
+    await b.app.ctx.events.hub.publish([f.students.a1.user.id, f.students.b1.user.id], end);
 
     await eventually(() => expect(b1.events).toEqual([end]));
     await eventually(() => expect(a1.events).toEqual([{ t: 'duyuru' }, { t: 'room', r: room9a }, end]));
@@ -141,7 +141,7 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
 
   test('an edit and a retraction through one instance reach the streams of the other, which serves the changed items', async () => {
     const a1 = await listen(b, f.students.a1.token);
-    await eventually(() => expect(b.app.ctx.messaging.hub.size).toBe(1));
+    await eventually(() => expect(b.app.ctx.events.hub.size).toBe(1));
     const sent = await a.upload('/okul/announcements', { token: f.teacher.token, fields: { body: 'Gezi cuma', classNames: '9-A' }, files: [] });
     const said = await a.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.teacher.token, body: { body: 'Selam' } });
     const messagePath = `/okul/rooms/${room9a}/messages/${said.body.id}`;

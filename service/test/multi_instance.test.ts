@@ -116,6 +116,6 @@ describe.skipIf(!havePostgres)('two instances of one deployment', () => {
     const res = await b.api('POST', '/auth/reset-password', { body: { email: student.email, code, newPassword: 'yeni-parola' } });
     expect(res.status).toBe(200);
     await ended(kept);
-    expect(a.app.ctx.messaging.tokens.size + b.app.ctx.messaging.tokens.size).toBe(0);
+    expect(a.app.ctx.events.tokens.size + b.app.ctx.events.tokens.size).toBe(0);
   });
 });

@@ -33,7 +33,7 @@ const announce = (who: Account, fields: Record<string, string>) =>
   s.upload('/okul/announcements', { token: who.token, fields: { body: 'Duyuru metni', ...fields }, files: [] });
 const say = (who: Account, roomId: string, body = 'Merhaba sınıf') =>
   s.api('POST', `/okul/rooms/${roomId}/messages`, { token: who.token, body: { body } });
-const hub = () => s.app.ctx.messaging.hub;
+const hub = () => s.app.ctx.events.hub;
 
 beforeAll(async () => {
   s = await startTestServer();
@@ -170,18 +170,22 @@ describe('devices and push', () => {
   });
 
   test('tokens the transport reports dead are removed', async () => {
-    const messaging = s.app.ctx.messaging;
-    const real = messaging.push;
     const sent: string[][] = [];
-    messaging.push = { send: async (targets) => (sent.push(targets.map((t) => t.token)), ['dev-b1']) };
+    const dying = await startTestServer({
+      push: { send: async (targets) => (sent.push(targets.map((t) => t.token)), ['dev-b1']) },
+    });
     try {
-      await announce(f.principal, { classNames: '9-B' });
+      const school = await dying.fullSchool();
+      const body = { token: 'dev-b1', platform: 'android' };
+      expect((await dying.api('POST', '/okul/devices', { token: school.students.b1.token, body })).status).toBe(200);
+      const sentForm = { token: school.principal.token, fields: { body: 'Duyuru metni', classNames: '9-B' }, files: [] };
+      expect((await dying.upload('/okul/announcements', sentForm)).status).toBe(201);
       await eventually(() => expect(sent).toEqual([['dev-b1']]));
       await eventually(async () =>
-        expect(await s.app.ctx.db.selectFrom('devices').select('token').where('token', '=', 'dev-b1').execute()).toEqual([]),
+        expect(await dying.app.ctx.db.selectFrom('devices').select('token').where('token', '=', 'dev-b1').execute()).toEqual([]),
       );
     } finally {
-      messaging.push = real;
+      await dying.close();
     }
   });
 

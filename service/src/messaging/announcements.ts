@@ -1,5 +1,4 @@
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
-import { type FastifyBaseLogger } from 'fastify';
 import { withoutControls } from '../auth/characters.js';
 import { type MemberContext } from '../auth/guards.js';
 import { type Db } from '../db/index.js';
@@ -12,19 +11,17 @@ import { classNames } from '../okul/rooms.js';
 import { type CursorCodec } from '../cursor.js';
 import { announcementAudience, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
 import { announcementItems } from './items.js';
-import { notifyAudience, pushText } from './notify.js';
+import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
 import { cursorParam } from './paging.js';
-import { type Messaging } from './services.js';
 
 export const MSG_EMPTY = 'Duyuru metni boş olamaz.';
 const MSG_NO_TARGET = 'En az bir hedef seçin.';
 export const MSG_NOT_FOUND = 'Duyuru bulunamadı.';
 
 /** What the announcement functions work with. */
-export interface AnnouncementDeps {
-  db: Db;
-  messaging: Messaging;
-  log: FastifyBaseLogger;
+export interface AnnouncementDeps extends NoticeDeps {
+  /** Creation time of a new item: strictly increasing. */
+  readonly stamp: () => string;
 }
 
 /** A file of a new announcement, already kept in the file store under `id`. */
@@ -75,7 +72,7 @@ async function activePeople(db: Db, schoolId: string, ids: string[]) {
  * as the sender sees it. The files are the caller's to remove when this throws.
  */
 export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberContext, input: AnnouncementInput) {
-  const { db, messaging } = deps;
+  const { db } = deps;
   const schoolId = sender.member.schoolId;
   const body = announcementBody(input.body);
   const classes = [...new Set(input.classNames.map(tidy))];
@@ -102,7 +99,7 @@ export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberC
   const byId = new Map([...studentRows, ...staffRows].map((p) => [p.userId, p]));
 
   const id = newId();
-  const createdAt = messaging.stamp();
+  const createdAt = deps.stamp();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('announcements')
@@ -137,9 +134,7 @@ export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberC
   });
 
   await notifyAudience({
-    db,
-    messaging,
-    log: deps.log,
+    ...deps,
     audience: await announcementAudience(db, id),
     senderId: sender.user.id,
     event: { t: 'duyuru' },
@@ -184,10 +179,10 @@ export async function announcementSender(db: Db, schoolId: string, id: string) {
 }
 
 /** Tells everyone who can see the announcement, and the one who changed it, to fetch it again. */
-export async function announceChange(deps: AnnouncementDeps, ctx: MemberContext, id: string): Promise<void> {
+export async function announceChange(deps: Pick<NoticeDeps, 'db' | 'hub' | 'log'>, ctx: MemberContext, id: string): Promise<void> {
   const audience = [...(await announcementAudience(deps.db, id)), ctx.user.id];
   try {
-    await deps.messaging.hub.publish(audience, { t: 'degisti', k: 'duyuru', id });
+    await deps.hub.publish(audience, { t: 'degisti', k: 'duyuru', id });
   } catch (err) {
     deps.log.warn(`event not published: ${(err as Error).message}`);
   }

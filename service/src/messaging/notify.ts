@@ -1,8 +1,8 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { type Db } from '../db/index.js';
-import { type OkulEvent } from '../events/hub.js';
+import { type EventHub, type OkulEvent } from '../events/hub.js';
+import { type PushServices } from '../push/services.js';
 import { type PushMessage } from '../push/transport.js';
-import { type Messaging } from './services.js';
 
 /** Most tokens asked for in one query. */
 const CHUNK = 500;
@@ -14,24 +14,29 @@ export function pushText(senderName: string, body: string, max = 120): string {
   return `${senderName}: ${short}`;
 }
 
-async function deliver(db: Db, m: Messaging, userIds: string[], message: PushMessage): Promise<void> {
+async function deliver(db: Db, push: PushServices, userIds: string[], message: PushMessage): Promise<void> {
   const targets: { token: string; userId: string }[] = [];
   for (let i = 0; i < userIds.length; i += CHUNK) {
     const chunk = userIds.slice(i, i + CHUNK);
     targets.push(...(await db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', chunk).execute()));
   }
   if (targets.length === 0) return;
-  const dead = await m.push.send(targets, message);
+  const dead = await push.transport.send(targets, message);
   for (let i = 0; i < dead.length; i += CHUNK) {
     await db.deleteFrom('devices').where('token', 'in', dead.slice(i, i + CHUNK)).execute();
   }
 }
 
+/** What telling people of a change takes: the database, the live events and the pushes. */
+export interface NoticeDeps {
+  readonly db: Db;
+  readonly hub: EventHub;
+  readonly push: PushServices;
+  readonly log: FastifyBaseLogger;
+}
+
 /** What a change is told to, and how. */
-export interface AudienceNotice {
-  db: Db;
-  messaging: Messaging;
-  log: FastifyBaseLogger;
+export interface AudienceNotice extends NoticeDeps {
   /** Everyone who can see the change, the sender included. */
   audience: readonly string[];
   senderId: string;
@@ -47,19 +52,24 @@ export interface AudienceNotice {
  * the others. The push runs after the reply; failures are logged, not raised.
  */
 export async function notifyAudience(notice: AudienceNotice): Promise<void> {
-  const { db, messaging, log, audience, senderId } = notice;
+  const { hub, log, audience, senderId } = notice;
   try {
-    await messaging.hub.publish(audience, notice.event);
+    await hub.publish(audience, notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
-  pushAfterReply(db, messaging, log, [...new Set(audience)].filter((id) => id !== senderId), notice.message);
+  pushAfterReply(notice, [...new Set(audience)].filter((id) => id !== senderId), notice.message);
 }
 
 /** Pushes the message to every device of the users, after the reply; failures are logged, not raised. */
-export function pushAfterReply(db: Db, m: Messaging, log: FastifyBaseLogger, userIds: string[], message: PushMessage): void {
+export function pushAfterReply(
+  deps: Pick<NoticeDeps, 'db' | 'push' | 'log'>,
+  userIds: string[],
+  message: PushMessage,
+): void {
   if (userIds.length === 0) return;
-  const task = deliver(db, m, userIds, message).catch((err: Error) => log.warn(`push failed: ${err.message}`));
-  m.pending.add(task);
-  void task.finally(() => m.pending.delete(task));
+  const { pending } = deps.push;
+  const task = deliver(deps.db, deps.push, userIds, message).catch((err: Error) => deps.log.warn(`push failed: ${err.message}`));
+  pending.add(task);
+  void task.finally(() => pending.delete(task));
 }

@@ -5,7 +5,8 @@ import { HttpError } from '../errors.js';
 import { type Mailer } from '../mail.js';
 import { nonReaders } from './audience.js';
 import { pushAfterReply } from './notify.js';
-import { type Messaging } from './services.js';
+import { type UnsubscribeLinks } from '../mail/unsubscribe.js';
+import { type PushServices } from '../push/services.js';
 
 /** One reminder per announcement in this time. */
 export const REMIND_INTERVAL_MS = 6 * 3_600_000;
@@ -45,7 +46,8 @@ function reminderMailText(a: AnnouncementsTable, appUrl: string, unsubscribeUrl:
 
 export interface ReminderDeps {
   db: Db;
-  messaging: Messaging;
+  push: PushServices;
+  unsubscribe: UnsubscribeLinks;
   mailer: Mailer;
   log: FastifyBaseLogger;
   /** The service's public address, for the app's link and the unsubscribe link. */
@@ -59,7 +61,7 @@ export interface ReminderDeps {
  * REMIND_INTERVAL_MS per announcement, claimed in the database so that instances racing each other send one.
  */
 export async function remind(deps: ReminderDeps, a: AnnouncementsTable): Promise<{ push: number; mail: number }> {
-  const { db, messaging, mailer, now } = deps;
+  const { db, mailer, now } = deps;
   const students = await nonReaders(db, a.schoolId, a.id);
   if (students.length === 0) return { push: 0, mail: 0 };
   const since = new Date(now.getTime() - REMIND_INTERVAL_MS).toISOString();
@@ -78,12 +80,12 @@ export async function remind(deps: ReminderDeps, a: AnnouncementsTable): Promise
     for (const r of rows) withDevice.add(r.userId);
   }
   const pushed = ids.filter((id) => withDevice.has(id));
-  pushAfterReply(db, messaging, deps.log, pushed, { title: REMINDER_SUBJECT, text: reminderPushText(a.body), data: { t: 'duyuru' } });
+  pushAfterReply(deps, pushed, { title: REMINDER_SUBJECT, text: reminderPushText(a.body), data: { t: 'duyuru' } });
 
   let mailed = 0;
   for (const s of students) {
     if (withDevice.has(s.id) || s.reminderMailsOff || !s.email) continue;
-    const unsubscribeUrl = messaging.unsubscribe.url(deps.publicUrl, s.id);
+    const unsubscribeUrl = deps.unsubscribe.url(deps.publicUrl, s.id);
     await mailer.send(
       {
         to: s.email,

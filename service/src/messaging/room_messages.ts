@@ -1,6 +1,6 @@
-import { type FastifyBaseLogger } from 'fastify';
 import { type MemberContext } from '../auth/guards.js';
 import { type Clock } from '../clock.js';
+import { type CursorCodec } from '../cursor.js';
 import { type Db } from '../db/index.js';
 import { type RoomMessagesTable } from '../db/messaging_schema.js';
 import { HttpError } from '../errors.js';
@@ -9,16 +9,15 @@ import { canEnterRoom, roomById, type RoomRow } from '../okul/rooms.js';
 import { roomMembers } from './audience.js';
 import { checkEdit, checkRetract, editItem, retractItem } from './changes.js';
 import { roomItem } from './items.js';
-import { notifyAudience, pushText } from './notify.js';
+import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
 import { cursorParam } from './paging.js';
-import { type Messaging } from './services.js';
 
 /** What the room functions work with. */
-export interface RoomDeps {
-  db: Db;
-  messaging: Messaging;
-  log: FastifyBaseLogger;
-  clock: Clock;
+export interface RoomDeps extends NoticeDeps {
+  readonly clock: Clock;
+  readonly cursors: CursorCodec;
+  /** Creation time of a new item: strictly increasing. */
+  readonly stamp: () => string;
 }
 
 const roomScope = (roomId: string) => `room:${roomId}`;
@@ -85,8 +84,8 @@ export interface RoomPageQuery {
 }
 
 /** A page of the room's messages, oldest first, with the cursors to go on from: `after` what is new, `before` older. */
-export async function roomMessagesPage(deps: Pick<RoomDeps, 'db' | 'messaging'>, room: RoomRow, query: RoomPageQuery) {
-  const { cursors } = deps.messaging;
+export async function roomMessagesPage(deps: Pick<RoomDeps, 'db' | 'cursors'>, room: RoomRow, query: RoomPageQuery) {
+  const { cursors } = deps;
   const decode = (c: string) => cursors.decodeSeq(roomScope(room.id), c);
   const before = cursorParam(query.before, decode);
   const after = cursorParam(query.after, decode);
@@ -127,9 +126,9 @@ async function currentItem(db: Db, id: string) {
 }
 
 /** Tells everyone in the room to fetch the message again. */
-async function announceChange(deps: Pick<RoomDeps, 'db' | 'messaging' | 'log'>, room: RoomRow, id: string): Promise<void> {
+async function announceChange(deps: Pick<RoomDeps, 'db' | 'hub' | 'log'>, room: RoomRow, id: string): Promise<void> {
   try {
-    await deps.messaging.hub.publish(await roomMembers(deps.db, room), { t: 'degisti', k: 'room', id, r: room.id });
+    await deps.hub.publish(await roomMembers(deps.db, room), { t: 'degisti', k: 'room', id, r: room.id });
   } catch (err) {
     deps.log.warn(`event not published: ${(err as Error).message}`);
   }
@@ -160,17 +159,15 @@ export async function retractRoomMessage(deps: RoomDeps, actor: MemberContext, f
 
 /** Keeps the sender's message in the room, tells the room, and answers the message with its cursor; 404 once the room is gone. */
 export async function sendRoomMessage(deps: Omit<RoomDeps, 'clock'>, sender: MemberContext, room: RoomRow, body: string) {
-  const { db, messaging } = deps;
+  const { db } = deps;
   const row = await appendRoomMessage(
     db,
     { id: newId(), roomId: room.id, senderId: sender.user.id, senderName: sender.user.fullName, senderRole: sender.member.role, body },
-    messaging.stamp,
+    deps.stamp,
   );
   if (!row) throw new HttpError(404, 'Oda bulunamadı.');
   await notifyAudience({
-    db,
-    messaging,
-    log: deps.log,
+    ...deps,
     audience: await roomMembers(db, room),
     senderId: sender.user.id,
     event: { t: 'room', r: room.id },
@@ -180,5 +177,5 @@ export async function sendRoomMessage(deps: Omit<RoomDeps, 'clock'>, sender: Mem
       data: { t: 'room', r: room.id },
     },
   });
-  return { ...roomItem(row), cursor: messaging.cursors.encodeSeq(roomScope(room.id), row.seq) };
+  return { ...roomItem(row), cursor: deps.cursors.encodeSeq(roomScope(room.id), row.seq) };
 }

@@ -6,7 +6,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { bearerToken } from '../auth/guards.js';
 import { type Db } from '../db/index.js';
 import { type Mailer } from '../mail.js';
-import { type Messaging } from '../messaging/services.js';
+import { type EventServices } from '../events/services.js';
 import { type PushTransport } from '../push/transport.js';
 import { type MetricsSettings } from './metrics_settings.js';
 
@@ -17,7 +17,7 @@ const ROSTER_SECONDS = [0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30, 60];
 export interface WatchedService {
   db: Db;
   mailer: Pick<Mailer, 'queue'>;
-  messaging: Pick<Messaging, 'hub'>;
+  events: Pick<EventServices, 'hub'>;
 }
 
 /** The service's Prometheus metrics, in a registry of its own (several servers may share one process in tests). */
@@ -109,7 +109,7 @@ export class ServiceMetrics {
       help: 'Event streams open on this instance.',
       registers: [registry],
       collect() {
-        this.set(ctx.messaging.hub.size);
+        this.set(ctx.events.hub.size);
       },
     });
     const total = (name: string, help: string, value: () => number) =>

@@ -4,14 +4,17 @@ import { deleteAccount, MSG_LAST_PRINCIPAL } from '../account/deletion.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
 import { clientKey } from '../auth/client_key.js';
+import { type AppContext } from '../context.js';
 import { requireUser } from '../auth/guards.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { HttpError, MSG_TOO_MANY } from '../errors.js';
 import { bodyOf, untrimmed } from '../validate.js';
 
 /** Deleting one's own account, with the password given again. */
-export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, config } = app.ctx;
+export default async function accountRoutes(
+  app: FastifyInstance,
+  { db, clock, config }: Pick<AppContext, 'db' | 'clock' | 'config'>,
+): Promise<void> {
   const attempts = new AttemptLimiter(db);
   const rules = attemptRules(config.authLimits);
   const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };

@@ -5,6 +5,7 @@ import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireMember, requireStaff } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { fingerprintOf, idempotent, idempotentForm, settleKey } from '../idempotency/route.js';
 import { fileType, sanitizeFileName } from '../files/storage.js';
@@ -44,17 +45,20 @@ function list(value: string | undefined): string[] {
   return [...new Set(value.split(',').map((v) => v.trim()).filter((v) => v !== ''))];
 }
 
-export default async function announcementRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function announcementRoutes(
+  fastify: FastifyInstance,
+  services: Pick<AppContext, 'db' | 'clock' | 'config' | 'mailer' | 'events' | 'push' | 'files' | 'cursors' | 'unsubscribe' | 'stamp'>,
+): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock, messaging } = app.ctx;
-  const { files } = messaging;
-  const deps = { db, messaging, log: app.log };
+  const { db, clock, config, mailer, events, push, cursors, unsubscribe, stamp } = services;
+  const files = services.files.store;
+  const deps = { db, hub: events.hub, push, log: app.log, stamp };
   const byId = { schema: { params: paramsOf(paths.announcement) } };
 
   app.get(paths.announcements, async (req) => {
     const viewer = viewerOf(await requireMember(req));
     const q = queryOf(req);
-    return feedPage(db, messaging.cursors, viewer, q.before, pageLimit(q.limit, FEED_PAGE_DEFAULT, FEED_PAGE_MAX));
+    return feedPage(db, cursors, viewer, q.before, pageLimit(q.limit, FEED_PAGE_DEFAULT, FEED_PAGE_MAX));
   });
 
   app.post(paths.announcements, idempotentForm, async (req, reply) => {
@@ -164,9 +168,8 @@ export default async function announcementRoutes(fastify: FastifyInstance): Prom
       throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
     }
     if (a.retractedAt) throw new HttpError(409, 'Geri çekilmiş bir duyuru için hatırlatma gönderilemez.');
-    const { config, mailer } = app.ctx;
     const publicUrl = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
-    return remind({ db, messaging, mailer, log: req.log, publicUrl, now: clock() }, a);
+    return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, a);
   });
 
   app.post(paths.announcementsRead, { schema: { response: { 200: okReply } } }, async (req) => {

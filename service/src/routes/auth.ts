@@ -5,6 +5,7 @@ import { attemptRules } from '../auth/attempt_rules.js';
 import { clientKey } from '../auth/client_key.js';
 import { consumeCode, issueCode } from '../auth/codes.js';
 import { bearerToken, requireUser } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { visible } from '../auth/characters.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { issueToken, revokeToken } from '../auth/tokens.js';
@@ -48,8 +49,10 @@ const MAIL_TEXTS: Record<CodePurpose, (code: string) => { subject: string; text:
   }),
 };
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, mailer, config } = app.ctx;
+export default async function authRoutes(
+  app: FastifyInstance,
+  { db, clock, mailer, config }: Pick<AppContext, 'db' | 'clock' | 'mailer' | 'config'>,
+): Promise<void> {
   const attempts = new AttemptLimiter(db);
   const rules = attemptRules(config.authLimits);
   const dummyHash = hashPassword(newId(), config.hashCost);

@@ -2,6 +2,7 @@ import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireVerified } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { idempotent } from '../idempotency/route.js';
 import { registerDevice, unregisterDevice } from '../push/devices.js';
 import { bodyOf, text } from '../validate.js';
@@ -11,9 +12,8 @@ const MSG_TOKEN = 'Cihaz anahtarı eksik.';
 const replies = { schema: { response: { 200: okReply } } };
 
 /** Push devices: a token belongs to the account that registered it last. */
-export default async function deviceRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function deviceRoutes(fastify: FastifyInstance, { db, clock }: Pick<AppContext, 'db' | 'clock'>): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock } = app.ctx;
 
   app.post(paths.devices, { ...idempotent, ...replies }, async (req) => {
     const user = await requireVerified(req);

@@ -2,6 +2,7 @@ import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireMember } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { attachmentDownload, attachmentLink } from '../files/attachments.js';
 import { viewerOf } from '../messaging/audience.js';
@@ -9,22 +10,21 @@ import { queryOf } from '../messaging/paging.js';
 import { paramsOf } from './schemas.js';
 
 /** Attachment links: handed out to the announcement's audience, and served without a token while they last. */
-export default async function fileRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function fileRoutes(fastify: FastifyInstance, { db, files }: Pick<AppContext, 'db' | 'files'>): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, messaging } = app.ctx;
 
   app.get(paths.fileLink, { schema: { params: paramsOf(paths.fileLink) } }, async (req) => {
     const viewer = viewerOf(await requireMember(req));
-    return attachmentLink({ db, links: messaging.links }, viewer, req.params.id);
+    return attachmentLink({ db, links: files.links }, viewer, req.params.id);
   });
 
   app.get(paths.file, { schema: { params: paramsOf(paths.file) } }, async (req, reply) => {
     const { id } = req.params;
     const q = queryOf(req);
-    if (!messaging.links.verify(id, q.e, q.s)) {
+    if (!files.links.verify(id, q.e, q.s)) {
       throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
     }
-    const download = await attachmentDownload({ db, store: messaging.files }, id);
+    const download = await attachmentDownload({ db, store: files.store }, id);
     // Links open in another application, one request each: nothing is gained by keeping the
     // connection, and a finished download must not hold a closing server open.
     void reply.header('Connection', 'close');

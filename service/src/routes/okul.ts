@@ -5,6 +5,7 @@ import { visible } from '../auth/characters.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
 import { requireLeadership, requireVerified } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { idempotent } from '../idempotency/route.js';
 import { isKurumKodu } from '../okul/invites.js';
@@ -24,9 +25,11 @@ function kurumKodu(body: Body): string {
   return k;
 }
 
-export default async function okulRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function okulRoutes(
+  fastify: FastifyInstance,
+  { db, clock, config }: Pick<AppContext, 'db' | 'clock' | 'config'>,
+): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock, config } = app.ctx;
   // A student join that matches no roster row is a guess at a classmate's school number: a handful an hour.
   const limits: JoinLimits = { attempts: new AttemptLimiter(db), rules: attemptRules(config.authLimits) };
   const depsOf = (log: FastifyInstance['log']) => ({ db, config, log, now: clock() });

@@ -4,6 +4,7 @@ import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withoutControls } from '../auth/characters.js';
 import { requireMember } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { idempotent } from '../idempotency/route.js';
 import { enterRoom } from '../okul/rooms.js';
 import { roomItem } from '../messaging/items.js';
@@ -36,12 +37,15 @@ const messageText = (req: FastifyRequest) =>
  * Room messages: pages oldest first, `before` for older pages, `after` for what is new.
  * Pages and cursors go by the messages' numbers in the room, the order they were committed in.
  */
-export default async function roomRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function roomRoutes(
+  fastify: FastifyInstance,
+  services: Pick<AppContext, 'db' | 'clock' | 'events' | 'push' | 'cursors' | 'stamp'>,
+): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, clock, messaging } = app.ctx;
+  const { db, clock, events, push, cursors, stamp } = services;
   const roomParams = { schema: { params: paramsOf(paths.roomMessages) } };
   const messageParams = { schema: { params: paramsOf(paths.roomMessage) } };
-  const depsOf = (req: FastifyRequest) => ({ db, messaging, log: req.log, clock });
+  const depsOf = (req: FastifyRequest) => ({ db, hub: events.hub, push, log: req.log, clock, cursors, stamp });
 
   app.get(paths.roomMessages, roomParams, async (req) => {
     const { member } = await requireMember(req);

@@ -1,5 +1,6 @@
 import { type FastifyInstance } from 'fastify';
 import { requireLeadership } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { applyRoster } from '../roster/apply.js';
 import { rosterListing } from '../roster/listing.js';
@@ -12,8 +13,10 @@ import { rosterKind } from '../roster/read.js';
 /** The report lists at most this many skipped rows; `skippedCount` counts them all. */
 const SKIPPED_LISTED = 100;
 
-export default async function rosterRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, metrics } = app.ctx;
+export default async function rosterRoutes(
+  app: FastifyInstance,
+  { db, clock, metrics }: Pick<AppContext, 'db' | 'clock' | 'metrics'>,
+): Promise<void> {
   const since = (start: number) => (performance.now() - start) / 1000;
   const parsers = new RosterParsers();
   app.addHook('onClose', async () => parsers.close());

@@ -1,12 +1,13 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { bearerToken, requireMember } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { openSse } from '../events/sse.js';
 import { sha256 } from '../ids.js';
 
 /** The live event stream of the signed-in member: one server-sent event stream per request. */
-export default async function streamRoutes(app: FastifyInstance): Promise<void> {
-  const { hub, streams, tokens } = app.ctx.messaging;
+export default async function streamRoutes(app: FastifyInstance, { events }: Pick<AppContext, 'events'>): Promise<void> {
+  const { hub, streams, tokens } = events;
 
   app.get(paths.stream, async (req, reply) => {
     const { user } = await requireMember(req);

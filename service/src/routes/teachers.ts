@@ -2,6 +2,7 @@ import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireLeadership, requireMudur } from '../auth/guards.js';
+import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { idempotent } from '../idempotency/route.js';
 import { actOnTeacher, schoolStaff, TEACHER_ACTIONS, type TeacherAction } from '../okul/staff.js';
@@ -9,9 +10,8 @@ import { paramsOf } from './schemas.js';
 
 const isAction = (action: string): action is TeacherAction => (TEACHER_ACTIONS as readonly string[]).includes(action);
 
-export default async function teacherRoutes(fastify: FastifyInstance): Promise<void> {
+export default async function teacherRoutes(fastify: FastifyInstance, { db }: Pick<AppContext, 'db'>): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.ctx;
 
   app.get(paths.teachers, async (req) => schoolStaff(db, (await requireLeadership(req)).school.id));
 

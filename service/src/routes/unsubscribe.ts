@@ -1,5 +1,6 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyReply } from 'fastify';
+import { type AppContext } from '../context.js';
 import { UNSUBSCRIBE_PATH } from '../mail/unsubscribe.js';
 import { askPage, DONE_PAGE, INVALID_PAGE, UNSUBSCRIBE_CSP } from '../mail/unsubscribe_page.js';
 import { queryOf } from '../messaging/paging.js';
@@ -9,8 +10,10 @@ import { turnOffReminderMails } from '../messaging/reminders.js';
  * The one-click unsubscribe of reminder mails (RFC 8058): a POST to the signed link turns the account's reminder
  * mails off and answers a short page saying so; opening the link in a browser asks first.
  */
-export default async function unsubscribeRoutes(app: FastifyInstance): Promise<void> {
-  const { db, messaging } = app.ctx;
+export default async function unsubscribeRoutes(
+  app: FastifyInstance,
+  { db, unsubscribe }: Pick<AppContext, 'db' | 'unsubscribe'>,
+): Promise<void> {
   // Mail clients post the link as a form; its one field says nothing the link does not.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_req, _body, done) =>
     done(null, {}),
@@ -26,7 +29,7 @@ export default async function unsubscribeRoutes(app: FastifyInstance): Promise<v
       .header('cache-control', 'no-store')
       .send(html);
 
-  const accountOf = (query: Record<string, string | undefined>) => messaging.unsubscribe.verify(query.u, query.s);
+  const accountOf = (query: Record<string, string | undefined>) => unsubscribe.verify(query.u, query.s);
 
   app.get(paths.mailUnsubscribe, async (req, reply) => {
     const q = queryOf(req);
