@@ -85,3 +85,18 @@ describe('outside development mode', () => {
     }
   });
 });
+
+describe('the services of a running server', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(async () => t.close());
+
+  test('are built once: the context and each group of services refuse a part put in place of another', () => {
+    const { ctx } = t.app;
+    for (const part of [ctx, ctx.events, ctx.files, ctx.push]) expect(Object.isFrozen(part)).toBe(true);
+    expect(() => Object.assign(ctx, { config: { ...ctx.config, dev: false } })).toThrow(TypeError);
+    expect(() => Object.assign(ctx.push, { transport: { send: async () => [] } })).toThrow(TypeError);
+  });
+});
