@@ -166,28 +166,6 @@ export async function findAnnouncement(db: Db, ctx: MemberContext, id: string) {
   return a;
 }
 
-/** The sender of the announcement `id` of the school, for the questions only its sender and the leadership may ask. */
-export async function announcementSender(db: Db, schoolId: string, id: string) {
-  const a = await db
-    .selectFrom('announcements')
-    .select(['id', 'senderId'])
-    .where('id', '=', id)
-    .where('schoolId', '=', schoolId)
-    .executeTakeFirst();
-  if (!a) throw new HttpError(404, MSG_NOT_FOUND);
-  return a;
-}
-
-/** Tells everyone who can see the announcement, and the one who changed it, to fetch it again. */
-export async function announceChange(deps: Pick<NoticeDeps, 'db' | 'hub' | 'log'>, ctx: MemberContext, id: string): Promise<void> {
-  const audience = [...(await announcementAudience(deps.db, id)), ctx.user.id];
-  try {
-    await deps.hub.publish(audience, { t: 'degisti', k: 'duyuru', id });
-  } catch (err) {
-    deps.log.warn(`event not published: ${(err as Error).message}`);
-  }
-}
-
 /** Marks the announcements among `ids` that the student can see as read by them; the others are passed over. */
 export async function markRead(db: Db, student: MemberContext, ids: string[], readAt: string): Promise<void> {
   const visible = [...(await visibleAmong(db, viewerOf(student), [...new Set(ids)]))];

@@ -1,7 +1,9 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { type Db } from '../db/index.js';
 import { type AnnouncementsTable } from '../db/messaging_schema.js';
+import { type MemberContext } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
+import { isLeadershipRole } from '../okul/roles.js';
 import { type Mailer } from '../mail.js';
 import { nonReaders } from './audience.js';
 import { pushAfterReply } from './notify.js';
@@ -57,10 +59,15 @@ export interface ReminderDeps {
 
 /**
  * Reminds the students of the audience who have not read the announcement: a push to those with a registered
- * device, a mail to the others (unless they turned reminder mails off). At most one reminder every
- * REMIND_INTERVAL_MS per announcement, claimed in the database so that instances racing each other send one.
+ * device, a mail to the others (unless they turned reminder mails off). Only the leadership and the announcement's
+ * sender may, and never for a retracted one. At most one reminder every REMIND_INTERVAL_MS per announcement,
+ * claimed in the database so that instances racing each other send one.
  */
-export async function remind(deps: ReminderDeps, a: AnnouncementsTable): Promise<{ push: number; mail: number }> {
+export async function remind(deps: ReminderDeps, actor: MemberContext, a: AnnouncementsTable): Promise<{ push: number; mail: number }> {
+  if (!isLeadershipRole(actor.member.role) && a.senderId !== actor.user.id) {
+    throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
+  }
+  if (a.retractedAt) throw new HttpError(409, 'Geri çekilmiş bir duyuru için hatırlatma gönderilemez.');
   const { db, mailer, now } = deps;
   const students = await nonReaders(db, a.schoolId, a.id);
   if (students.length === 0) return { push: 0, mail: 0 };

@@ -2,7 +2,7 @@ import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
 import { MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { type MultipartFile } from '@fastify/multipart';
-import { type FastifyInstance } from 'fastify';
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
@@ -10,13 +10,10 @@ import { HttpError } from '../errors.js';
 import { fingerprintOf, idempotent, idempotentForm, settleKey } from '../idempotency/route.js';
 import { fileType, sanitizeFileName } from '../files/storage.js';
 import { newId } from '../ids.js';
-import { isLeadershipRole } from '../okul/roles.js';
-import { readReceipts, viewerOf } from '../messaging/audience.js';
+import { viewerOf } from '../messaging/audience.js';
+import { announcementReads, editAnnouncement, retractAnnouncement } from '../messaging/announcement_changes.js';
 import {
-  announceChange,
-  announcementBody,
   announcementFor,
-  announcementSender,
   classStudents,
   createAnnouncement,
   feedPage,
@@ -26,7 +23,6 @@ import {
   type SavedFile,
   staffTags,
 } from '../messaging/announcements.js';
-import { checkEdit, checkRetract, editItem, retractItem } from '../messaging/changes.js';
 import { remind } from '../messaging/reminders.js';
 import { pageLimit, queryOf } from '../messaging/paging.js';
 import { bodyOf, MSG_BAD_REQUEST } from '../validate.js';
@@ -138,38 +134,29 @@ export default async function announcementRoutes(
     return announcementFor(db, ctx, a.id);
   });
 
+  const changeDeps = (req: FastifyRequest) => ({ db, hub: events.hub, log: req.log, clock });
+
   app.patch(paths.announcement, { ...idempotent, ...byId }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
-    checkEdit(ctx, a, clock());
-    const raw = bodyOf(req).body;
-    if (typeof raw !== 'string') throw new HttpError(400, MSG_EMPTY);
-    await editItem(db, 'duyuru', a, announcementBody(raw), ctx, clock().toISOString());
-    await announceChange({ ...deps, log: req.log }, ctx, a.id);
-    return announcementFor(db, ctx, a.id);
+    return editAnnouncement(changeDeps(req), ctx, a, () => {
+      const raw = bodyOf(req).body;
+      if (typeof raw !== 'string') throw new HttpError(400, MSG_EMPTY);
+      return raw;
+    });
   });
 
   app.delete(paths.announcement, { ...idempotent, ...byId }, async (req) => {
     const ctx = await requireMember(req);
-    const a = await findAnnouncement(db, ctx, req.params.id);
-    checkRetract(ctx, a);
-    if (!a.retractedAt) {
-      await retractItem(db, 'duyuru', a, ctx, clock().toISOString());
-      await announceChange({ ...deps, log: req.log }, ctx, a.id);
-    }
-    return announcementFor(db, ctx, a.id);
+    return retractAnnouncement(changeDeps(req), ctx, await findAnnouncement(db, ctx, req.params.id));
   });
 
   const remindParams = { schema: { params: paramsOf(paths.announcementRemind) } };
   app.post(paths.announcementRemind, { ...idempotent, ...remindParams }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
-    if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
-      throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
-    }
-    if (a.retractedAt) throw new HttpError(409, 'Geri çekilmiş bir duyuru için hatırlatma gönderilemez.');
     const publicUrl = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
-    return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, a);
+    return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, ctx, a);
   });
 
   app.post(paths.announcementsRead, { schema: { response: { 200: okReply } } }, async (req) => {
@@ -190,14 +177,9 @@ export default async function announcementRoutes(
     return { ok: true as const };
   });
 
-  app.get(paths.announcementReads, { schema: { params: paramsOf(paths.announcementReads) } }, async (req) => {
-    const ctx = await requireMember(req);
-    const a = await announcementSender(db, ctx.member.schoolId, req.params.id);
-    if (!isLeadershipRole(ctx.member.role) && a.senderId !== ctx.user.id) {
-      throw new HttpError(403, 'Okunma bilgisini yalnızca okul yönetimi ve duyuruyu gönderen görebilir.');
-    }
-    return readReceipts(db, ctx.member.schoolId, a.id);
-  });
+  app.get(paths.announcementReads, { schema: { params: paramsOf(paths.announcementReads) } }, async (req) =>
+    announcementReads(db, await requireMember(req), req.params.id),
+  );
 
   app.get(paths.staffTags, async (req) => staffTags(db, (await requireStaff(req)).member.schoolId));
 
