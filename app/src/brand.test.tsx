@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
 import {
   BrandBackdrop,
   BrandLogo,
@@ -15,6 +15,7 @@ import {
   jakarta,
   okulTheme,
 } from './brand';
+import { brandTones } from './theme/brand_tones';
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
 
@@ -36,6 +37,17 @@ describe('okulTheme', () => {
       background: brandBackground,
       onSurface: brandInk,
     });
+  });
+
+  test('carries the tonal-spot scheme of the brand primary as the colour library derives it', () => {
+    const scheme = new SchemeTonalSpot(hct(brandPrimary), false, 0);
+    const derived = Object.fromEntries(
+      Object.keys(brandTones).map((role) => {
+        const argb = role === 'neutralVariant20' ? scheme.neutralVariantPalette.tone(20) : scheme[role as keyof SchemeTonalSpot];
+        return [role, hexFromArgb(argb as number).toUpperCase()];
+      }),
+    );
+    expect(brandTones).toEqual(derived);
   });
 
   test('derives the other roles from the brand hue, not from the stock purple theme', () => {

@@ -1,7 +1,8 @@
 // Settings that Paper's theme cannot carry, as props and styles for the screens to spread.
 import React from 'react';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { MD3LightTheme } from 'react-native-paper';
+// Paper's DefaultTheme is its Material Design 3 light theme (imported under the name its babel plugin maps).
+import { DefaultTheme as MD3LightTheme } from 'react-native-paper';
 import { KitGlyph } from '../kit/glyph';
 import { touchSlop } from '../kit/touch_area';
 import { brandInk, brandPale, brandPrimary, brandSecondary, white, withAlpha } from './colors';

@@ -1,6 +1,7 @@
-// The app's one Material Design 3 theme, derived from the brand's primary colour.
-import { MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
-import { Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+// The app's one Material Design 3 theme, derived from the brand's primary colour (brand_tones.ts).
+// Paper's DefaultTheme is its Material Design 3 light theme (imported under the name its babel plugin maps).
+import { DefaultTheme as MD3LightTheme, configureFonts, type MD3Theme, type MD3TypescaleKey } from 'react-native-paper';
+import { brandTones as tones } from './brand_tones';
 import { brandBackground, brandInk, brandPrimary, brandSecondary, white, withAlpha } from './colors';
 import { jakarta } from './fonts';
 
@@ -13,44 +14,42 @@ function mix(base: string, over: string, amount: number): string {
 }
 
 function schemeColors(): MD3Theme['colors'] {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(brandPrimary)), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   const surface = white;
   const onSurface = brandInk;
   return {
     primary: brandPrimary,
-    primaryContainer: hex(s.primaryContainer),
+    primaryContainer: tones.primaryContainer,
     secondary: brandSecondary,
-    secondaryContainer: hex(s.secondaryContainer),
-    tertiary: hex(s.tertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
+    secondaryContainer: tones.secondaryContainer,
+    tertiary: tones.tertiary,
+    tertiaryContainer: tones.tertiaryContainer,
     surface,
-    surfaceVariant: hex(s.surfaceVariant),
+    surfaceVariant: tones.surfaceVariant,
     surfaceDisabled: withAlpha(onSurface, 0.12),
     background: brandBackground,
-    error: hex(s.error),
-    errorContainer: hex(s.errorContainer),
+    error: tones.error,
+    errorContainer: tones.errorContainer,
     onPrimary: white,
-    onPrimaryContainer: hex(s.onPrimaryContainer),
-    onSecondary: hex(s.onSecondary),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    onTertiary: hex(s.onTertiary),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
+    onPrimaryContainer: tones.onPrimaryContainer,
+    onSecondary: tones.onSecondary,
+    onSecondaryContainer: tones.onSecondaryContainer,
+    onTertiary: tones.onTertiary,
+    onTertiaryContainer: tones.onTertiaryContainer,
     // Paper colours all plain text with onSurface: the brand ink.
     onSurface,
-    onSurfaceVariant: hex(s.onSurfaceVariant),
+    onSurfaceVariant: tones.onSurfaceVariant,
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    onError: hex(s.onError),
-    onErrorContainer: hex(s.onErrorContainer),
+    onError: tones.onError,
+    onErrorContainer: tones.onErrorContainer,
     onBackground: onSurface,
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    inverseSurface: hex(s.inverseSurface),
-    inverseOnSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    backdrop: withAlpha(hex(s.neutralVariantPalette.tone(20)), 0.4),
+    outline: tones.outline,
+    outlineVariant: tones.outlineVariant,
+    inverseSurface: tones.inverseSurface,
+    inverseOnSurface: tones.inverseOnSurface,
+    inversePrimary: tones.inversePrimary,
+    shadow: tones.shadow,
+    scrim: tones.scrim,
+    backdrop: withAlpha(tones.neutralVariant20, 0.4),
     elevation: {
       level0: 'transparent',
       level1: mix(surface, brandPrimary, 0.05),
