@@ -107,13 +107,15 @@ const screenOfStage: Record<Exclude<GateStage, 'loading'>, React.ComponentType> 
 
 /** Picks the top-level screen; re-rendered on every notification of the state. */
 export function Gate() {
-  const stage = gateStage(useAppScope());
+  const state = useAppScope();
+  const stage = gateStage(state);
   const started = stage !== 'loading';
+  const staff = stage === 'home' && state.isStaff;
   useEffect(() => {
     if (!started) return;
-    const timer = setTimeout(preloadScreens, PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => preloadScreens(staff), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [started]);
+  }, [started, staff]);
   if (stage === 'loading') return <ProgressScreen />;
   const Screen = screenOfStage[stage];
   return (

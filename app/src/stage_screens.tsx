@@ -24,4 +24,4 @@ export const pageScreens = {
 };
 
 /** Nothing to fetch ahead: every screen is in the bundle already. */
-export function preloadScreens(): void {}
+export function preloadScreens(_forStaff: boolean): void {}

@@ -2,7 +2,8 @@
 // every pushed page comes as a chunk of its own (main.tsx wraps them in a Suspense boundary).
 // Once the first screen stands, preloadScreens fetches every chunk's file without running it, then
 // evaluates the chunks one at a time while the page is idle, so that a later sign-in or press finds
-// its screen ready and draws it at once. A screen shown before that loads its chunk on the spot.
+// its screen ready and draws it at once (the composer's only for staff). A screen shown before that
+// loads its chunk on the spot.
 import { AuthScreen } from './screens/auth_screen';
 import { screenChunk } from './screen_chunk';
 import { prefetchChunkFiles, whenIdle } from './web_chunks';
@@ -31,17 +32,28 @@ export const pageScreens = {
   Compose: chunks.Compose.Screen,
 };
 
-let preloading = false;
+/**
+ * The chunks evaluated ahead, likeliest first. The composer's chunk (the bottom sheet and its
+ * animation and gesture libraries: most of the screens' code) is evaluated ahead only for staff,
+ * the only ones who can open it: for anyone else it would be a long task for nothing.
+ */
+const ahead = [chunks.home, chunks.Chat, chunks.setup, chunks.pending, chunks.verify, chunks.ForgotPassword];
+const aheadForStaff = [...ahead, chunks.Compose];
+
+let fetched: Promise<void> | undefined;
+let evaluating: Promise<void> = Promise.resolve();
 
 /**
- * Fetches every chunk's file in the background, then evaluates the chunks one per idle period, the
- * likeliest next screens first. A chunk that fails here is simply loaded again when its screen is shown.
+ * Fetches every chunk's file in the background (once), then evaluates the chunks one per idle
+ * period, the likeliest next screens first; `forStaff` adds the composer. A chunk that fails here
+ * is simply loaded again when its screen is shown.
  */
-export function preloadScreens(): void {
-  if (preloading) return;
-  preloading = true;
-  void prefetchChunkFiles().then(async () => {
-    for (const chunk of Object.values(chunks)) {
+export function preloadScreens(forStaff: boolean): void {
+  fetched ??= prefetchChunkFiles();
+  const files = fetched;
+  evaluating = evaluating.then(async () => {
+    await files;
+    for (const chunk of forStaff ? aheadForStaff : ahead) {
       if (chunk.loaded) continue;
       await whenIdle();
       await chunk.load().catch(() => undefined);
