@@ -11,3 +11,8 @@ export const ANNOUNCEMENT_MAX = 4000;
 export const MESSAGE_MAX = 4000;
 /** Bytes of one roster upload. */
 export const ROSTER_MAX_BYTES = 10 * 1024 * 1024;
+/** Announcements of a feed page when the request names no size, and the most one page holds. */
+export const FEED_PAGE_DEFAULT = 30;
+export const FEED_PAGE_MAX = 100;
+/** Announcement ids one read report may carry. */
+export const READ_IDS_MAX = 200;

@@ -19,6 +19,7 @@ import { echoRequestId, newRequestId } from './ops/request_id.js';
 import { startupLine } from './ops/startup_line.js';
 import accountPage from './routes/account_page.js';
 import { registerRoutes } from './routes/index.js';
+import { ajvOptions, requestShapes, schemaError } from './routes/validation.js';
 import { registerWeb } from './web.js';
 
 const MSG_SERVER = 'Beklenmeyen bir hata oluştu. Lütfen tekrar deneyin.';
@@ -96,6 +97,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     connectionTimeout: IDLE_TIMEOUT_MS,
     keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
     genReqId: newRequestId,
+    ajv: ajvOptions,
+    schemaErrorFormatter: schemaError,
   });
   echoRequestId(app);
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
@@ -158,6 +161,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 5, fields: 20, fieldSize: 64 * 1024, parts: 30 },
   });
 
+  requestShapes(app);
   await app.register(async (api) => registerRoutes(api, ctx), { prefix: '/api' });
 
   await app.register(accountPage);

@@ -5,6 +5,9 @@ export const MSG_BAD_REQUEST = 'Geçersiz istek.';
 
 export type Body = Record<string, unknown>;
 
+/** A text field as a body schema admits it (see `textField`). */
+export type TextValue = string | number | null | undefined;
+
 /** The JSON body as an object (an absent body counts as empty); 400 for anything else. */
 export function bodyOf(req: FastifyRequest): Body {
   const body = req.body;
@@ -21,17 +24,20 @@ interface TextRule {
   tooLong?: string;
 }
 
-function raw(body: Body, key: string): string | undefined {
-  const v = body[key];
+/**
+ * The value of a text field: a string, or a number as its digits; undefined when absent or null. A route's
+ * body schema admits nothing else; this check stands for bodies read without one.
+ */
+function raw(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v !== 'string') throw new HttpError(400, MSG_BAD_REQUEST);
   return v;
 }
 
-/** A text field, trimmed. */
-export function text(body: Body, key: string, rule: TextRule = {}): string {
-  const v = (raw(body, key) ?? '').trim();
+/** A text field of `body`, trimmed. */
+export function text<B extends object>(body: B, key: keyof B & string, rule: TextRule = {}): string {
+  const v = (raw(body[key]) ?? '').trim();
   if (v === '' && rule.required) throw new HttpError(400, rule.required);
   if (rule.max !== undefined && v.length > rule.max) {
     throw new HttpError(400, rule.tooLong ?? rule.required ?? MSG_BAD_REQUEST);
@@ -39,7 +45,7 @@ export function text(body: Body, key: string, rule: TextRule = {}): string {
   return v;
 }
 
-/** A text field exactly as sent (passwords). */
-export function untrimmed(body: Body, key: string): string {
-  return raw(body, key) ?? '';
+/** A text field of `body` exactly as sent (passwords). */
+export function untrimmed<B extends object>(body: B, key: keyof B & string): string {
+  return raw(body[key]) ?? '';
 }

@@ -85,7 +85,8 @@ async function keepReply(req: FastifyRequest, reply: FastifyReply, payload: unkn
     return payload;
   }
   try {
-    await completeKey(req.server.ctx.db, h.scope, reply.statusCode, JSON.stringify(payload));
+    // Kept as it is sent: serialised by the route's reply schema, which leaves out what it does not list.
+    await completeKey(req.server.ctx.db, h.scope, reply.statusCode, String(reply.serialize(payload)));
     h.open = false;
   } catch (err) {
     // What the request wrote is written: the reply goes out all the same, and the key runs out with its lease.

@@ -1,3 +1,4 @@
+import { type TeacherRecord } from 'contract/records';
 import { type Db } from '../db/index.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
@@ -7,7 +8,7 @@ export type TeacherAction = 'approve' | 'reject' | 'promote-yardimci' | 'demote-
 export const TEACHER_ACTIONS: readonly TeacherAction[] = ['approve', 'reject', 'promote-yardimci', 'demote-yardimci'];
 
 /** Applications, approved teachers and assistant principals of the school, oldest first. */
-export async function schoolStaff(db: Db, schoolId: string) {
+export async function schoolStaff(db: Db, schoolId: string): Promise<TeacherRecord[]> {
   const rows = await db
     .selectFrom('members')
     .innerJoin('users', 'users.id', 'members.userId')
@@ -16,6 +17,7 @@ export async function schoolStaff(db: Db, schoolId: string) {
     .where('members.role', 'in', ['ogretmen', 'mudur_yardimcisi'])
     .orderBy('members.createdAt')
     .orderBy('members.userId')
+    .$narrowType<{ role: TeacherRecord['role'] }>()
     .execute();
   return rows.map((r) => ({ userId: r.userId, name: r.fullName, email: r.email, status: r.status, role: r.role }));
 }

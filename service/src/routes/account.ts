@@ -1,5 +1,7 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { deleteAccount, MSG_LAST_PRINCIPAL } from '../account/deletion.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
@@ -8,20 +10,27 @@ import { type AppContext } from '../context.js';
 import { requireUser } from '../auth/guards.js';
 import { verifyPassword } from '../auth/passwords.js';
 import { HttpError, MSG_TOO_MANY } from '../errors.js';
-import { bodyOf, untrimmed } from '../validate.js';
+import { untrimmed } from '../validate.js';
+import { okReply } from './replies.js';
+import { textField } from './schemas.js';
+import { afterAccess, checkedBody } from './validation.js';
+
+const deletionBody = Type.Object({ password: textField() });
 
 /** Deleting one's own account, with the password given again. */
 export default async function accountRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { db, clock, config }: Pick<AppContext, 'db' | 'clock' | 'config'>,
 ): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const attempts = new AttemptLimiter(db);
   const rules = attemptRules(config.authLimits);
   const limited = { rateLimit: { max: config.authLimits.perClientPerMinute, timeWindow: 60_000 } };
 
-  app.post(paths.deleteAccount, { config: limited }, async (req) => {
+  const schema = { body: deletionBody, response: { 200: okReply } };
+  app.post(paths.deleteAccount, { config: limited, ...afterAccess, schema }, async (req) => {
     const user = await requireUser(req);
-    const password = untrimmed(bodyOf(req), 'password');
+    const password = untrimmed(checkedBody(req), 'password');
     if (!password) throw new HttpError(400, 'Hesabınızı silmek için şifrenizi girin.');
     // A wrong password here is a failed sign-in: whoever holds a stolen token cannot guess the password faster.
     const ticket = await attempts.take(
@@ -36,6 +45,6 @@ export default async function accountRoutes(
       throw new HttpError(409, MSG_LAST_PRINCIPAL);
     }
     req.log.info(`account ${user.id} deleted by its owner`);
-    return { ok: true };
+    return { ok: true as const };
   });
 }

@@ -1,9 +1,10 @@
 import { ATTACHMENT_EXTENSIONS } from 'contract/file_types';
-import { MAX_FILE_BYTES, MAX_FILES } from 'contract/limits';
+import { FEED_PAGE_DEFAULT, FEED_PAGE_MAX, MAX_FILE_BYTES, MAX_FILES, READ_IDS_MAX } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { type MultipartFile } from '@fastify/multipart';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
@@ -24,16 +25,25 @@ import {
   staffTags,
 } from '../messaging/announcements.js';
 import { remind } from '../messaging/reminders.js';
-import { pageLimit, queryOf } from '../messaging/paging.js';
-import { bodyOf, MSG_BAD_REQUEST } from '../validate.js';
-import { okReply, paramsOf } from './schemas.js';
-
-export const FEED_PAGE_DEFAULT = 30;
-export const FEED_PAGE_MAX = 100;
-export const READ_IDS_MAX = 200;
+import { pageLimit } from '../messaging/paging.js';
+import { MSG_BAD_REQUEST } from '../validate.js';
+import * as replies from './replies.js';
+import { paramsOf, querySchema, withMessage } from './schemas.js';
+import { afterAccess, checkedBody } from './validation.js';
 
 const MSG_TOO_MANY_FILES = `En fazla ${MAX_FILES} dosya eklenebilir.`;
 const MSG_FILE_TOO_LARGE = `Bir dosya en fazla ${MAX_FILE_BYTES / 1024 / 1024} MB olabilir.`;
+
+/** An edit: the new text, which must be a string. */
+const editBody = Type.Object({ body: Type.Optional(withMessage(Type.String(), MSG_EMPTY)) });
+/** A student's read report: the ids of the announcements seen, as texts or numbers. */
+const readBody = Type.Object({
+  ids: withMessage(Type.Array(Type.Union([Type.String(), Type.Number()]), { maxItems: READ_IDS_MAX }), {
+    maxItems: `Bir istekte en fazla ${READ_IDS_MAX} duyuru bildirilebilir.`,
+  }),
+});
+/** The longest id a read report may name. */
+const READ_ID_MAX_LENGTH = 100;
 
 /** A comma-separated list of a form field: trimmed, without empties and repeats, in the order given. */
 function list(value: string | undefined): string[] {
@@ -49,15 +59,18 @@ export default async function announcementRoutes(
   const { db, clock, config, mailer, events, push, cursors, unsubscribe, stamp } = services;
   const files = services.files.store;
   const deps = { db, hub: events.hub, push, log: app.log, stamp };
-  const byId = { schema: { params: paramsOf(paths.announcement) } };
+  const byId = { params: paramsOf(paths.announcement), response: { 200: replies.messageItem } };
 
-  app.get(paths.announcements, async (req) => {
+  const feedSchema = { querystring: querySchema('before', 'limit'), response: { 200: replies.announcementPage } };
+  app.get(paths.announcements, { schema: feedSchema }, async (req) => {
     const viewer = viewerOf(await requireMember(req));
-    const q = queryOf(req);
+    const q = req.query;
     return feedPage(db, cursors, viewer, q.before, pageLimit(q.limit, FEED_PAGE_DEFAULT, FEED_PAGE_MAX));
   });
 
-  app.post(paths.announcements, idempotentForm, async (req, reply) => {
+  // The form is read by its own multipart parsing; only the reply has a schema.
+  const sendSchema = { response: { 201: replies.messageItem } };
+  app.post(paths.announcements, { ...idempotentForm, schema: sendSchema }, async (req, reply) => {
     const ctx = await requireStaff(req);
     if (!req.isMultipart()) throw new HttpError(400, 'Duyuru bir form olarak gönderilmeli.');
     const fields = new Map<string, string>();
@@ -128,7 +141,7 @@ export default async function announcementRoutes(
     }
   });
 
-  app.get(paths.announcement, byId, async (req) => {
+  app.get(paths.announcement, { schema: byId }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
     return announcementFor(db, ctx, a.id);
@@ -136,54 +149,50 @@ export default async function announcementRoutes(
 
   const changeDeps = (req: FastifyRequest) => ({ db, hub: events.hub, log: req.log, clock });
 
-  app.patch(paths.announcement, { ...idempotent, ...byId }, async (req) => {
+  app.patch(paths.announcement, { ...idempotent, ...afterAccess, schema: { ...byId, body: editBody } }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
     return editAnnouncement(changeDeps(req), ctx, a, () => {
-      const raw = bodyOf(req).body;
-      if (typeof raw !== 'string') throw new HttpError(400, MSG_EMPTY);
+      const raw = checkedBody(req).body;
+      if (raw === undefined) throw new HttpError(400, MSG_EMPTY);
       return raw;
     });
   });
 
-  app.delete(paths.announcement, { ...idempotent, ...byId }, async (req) => {
+  app.delete(paths.announcement, { ...idempotent, schema: byId }, async (req) => {
     const ctx = await requireMember(req);
     return retractAnnouncement(changeDeps(req), ctx, await findAnnouncement(db, ctx, req.params.id));
   });
 
-  const remindParams = { schema: { params: paramsOf(paths.announcementRemind) } };
-  app.post(paths.announcementRemind, { ...idempotent, ...remindParams }, async (req) => {
+  const remindSchema = { params: paramsOf(paths.announcementRemind), response: { 200: replies.reminderReport } };
+  app.post(paths.announcementRemind, { ...idempotent, schema: remindSchema }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
     const publicUrl = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
     return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, ctx, a);
   });
 
-  app.post(paths.announcementsRead, { schema: { response: { 200: okReply } } }, async (req) => {
+  const readSchema = { body: readBody, response: { 200: replies.okReply } };
+  app.post(paths.announcementsRead, { ...afterAccess, schema: readSchema }, async (req) => {
     const ctx = await requireMember(req);
     if (ctx.member.role !== 'ogrenci') throw new HttpError(403, 'Okundu bilgisi yalnızca öğrencilerden alınır.');
-    const raw = bodyOf(req).ids;
-    if (!Array.isArray(raw)) throw new HttpError(400, MSG_BAD_REQUEST);
-    if (raw.length > READ_IDS_MAX) {
-      throw new HttpError(400, `Bir istekte en fazla ${READ_IDS_MAX} duyuru bildirilebilir.`);
-    }
-    const ids = raw.map((v) => {
-      if ((typeof v !== 'string' && typeof v !== 'number') || String(v).length > 100) {
-        throw new HttpError(400, MSG_BAD_REQUEST);
-      }
-      return String(v);
-    });
+    const ids = checkedBody(req).ids.map(String);
+    if (ids.some((id) => id.length > READ_ID_MAX_LENGTH)) throw new HttpError(400, MSG_BAD_REQUEST);
     await markRead(db, ctx, ids, clock().toISOString());
     return { ok: true as const };
   });
 
-  app.get(paths.announcementReads, { schema: { params: paramsOf(paths.announcementReads) } }, async (req) =>
+  const readsSchema = { params: paramsOf(paths.announcementReads), response: { 200: replies.readReceipts } };
+  app.get(paths.announcementReads, { schema: readsSchema }, async (req) =>
     announcementReads(db, await requireMember(req), req.params.id),
   );
 
-  app.get(paths.staffTags, async (req) => staffTags(db, (await requireStaff(req)).member.schoolId));
+  app.get(paths.staffTags, { schema: { response: { 200: replies.staffTagList } } }, async (req) =>
+    staffTags(db, (await requireStaff(req)).member.schoolId),
+  );
 
-  app.get(paths.classStudents, { schema: { params: paramsOf(paths.classStudents) } }, async (req) => {
+  const studentsSchema = { params: paramsOf(paths.classStudents), response: { 200: replies.studentList } };
+  app.get(paths.classStudents, { schema: studentsSchema }, async (req) => {
     const ctx = await requireStaff(req);
     return classStudents(db, ctx.member.schoolId, req.params.name);
   });

@@ -1,5 +1,7 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
 import { clientKey } from '../auth/client_key.js';
@@ -14,7 +16,9 @@ import { isValidEmail, normaliseEmail, userRecord } from '../auth/users.js';
 import { type CodePurpose, type UsersTable } from '../db/schema.js';
 import { HttpError, MSG_TOO_MANY } from '../errors.js';
 import { newId } from '../ids.js';
-import { type Body, bodyOf, text, untrimmed } from '../validate.js';
+import { text, type TextValue, untrimmed } from '../validate.js';
+import * as replies from './replies.js';
+import { textField } from './schemas.js';
 
 const MSG_EMAIL = 'Geçerli bir e-posta adresi girin.';
 const MSG_PASSWORD_SHORT = 'Şifre en az 6 karakter olmalı.';
@@ -25,13 +29,13 @@ const MSG_FORGOT = 'Kayıtlıysa e-posta adresinize bir kod gönderdik.';
 const MSG_RESENT = 'Yeni bir doğrulama kodu gönderdik.';
 const MSG_RESET = 'Şifreniz güncellendi.';
 
-function email(body: Body): string {
+function email(body: { email?: TextValue }): string {
   const e = normaliseEmail(text(body, 'email'));
   if (!isValidEmail(e)) throw new HttpError(400, MSG_EMAIL);
   return e;
 }
 
-function newPassword(body: Body, key: string): string {
+function newPassword<B extends object>(body: B, key: keyof B & string): string {
   const p = untrimmed(body, key);
   if (p.length < 6) throw new HttpError(400, MSG_PASSWORD_SHORT);
   if (p.length > 200) throw new HttpError(400, MSG_PASSWORD_LONG);
@@ -49,10 +53,26 @@ const MAIL_TEXTS: Record<CodePurpose, (code: string) => { subject: string; text:
   }),
 };
 
+// The bodies: each field a text (or a number, read as its digits), checked by the rules of each route.
+const registerBody = Type.Object({
+  email: textField(),
+  password: textField(),
+  role: textField(),
+  firstName: textField(),
+  lastName: textField(),
+  schoolNumber: textField(),
+  fullName: textField(),
+});
+const loginBody = Type.Object({ email: textField(), password: textField() });
+const emailBody = Type.Object({ email: textField() });
+const codeBody = Type.Object({ email: textField(), code: textField() });
+const resetBody = Type.Object({ email: textField(), code: textField(), newPassword: textField() });
+
 export default async function authRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { db, clock, mailer, config }: Pick<AppContext, 'db' | 'clock' | 'mailer' | 'config'>,
 ): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const attempts = new AttemptLimiter(db);
   const rules = attemptRules(config.authLimits);
   const dummyHash = hashPassword(newId(), config.hashCost);
@@ -81,8 +101,8 @@ export default async function authRoutes(
     return { accessToken: await issueToken(db, user, clock()), user: userRecord(user) };
   }
 
-  app.post(paths.register, { config: limited }, async (req, reply) => {
-    const body = bodyOf(req);
+  app.post(paths.register, { config: limited, schema: { body: registerBody, response: { 201: replies.authReply } } }, async (req, reply) => {
+    const body = req.body;
     const e = email(body);
     const password = newPassword(body, 'password');
     const role = text(body, 'role') || 'teacher';
@@ -120,8 +140,8 @@ export default async function authRoutes(
     return reply.code(201).send(await authReply(user));
   });
 
-  app.post(paths.login, { config: limited }, async (req) => {
-    const body = bodyOf(req);
+  app.post(paths.login, { config: limited, schema: { body: loginBody, response: { 200: replies.authReply } } }, async (req) => {
+    const body = req.body;
     const e = normaliseEmail(text(body, 'email'));
     const password = untrimmed(body, 'password');
     if (!e || !password) throw new HttpError(400, 'E-posta adresinizi ve şifrenizi girin.');
@@ -138,17 +158,19 @@ export default async function authRoutes(
     return authReply(user);
   });
 
-  app.get(paths.me, async (req) => userRecord(await requireUser(req)));
+  app.get(paths.me, { schema: { response: { 200: replies.userRecord } } }, async (req) => userRecord(await requireUser(req)));
 
-  app.post(paths.logout, async (req) => {
+  app.post(paths.logout, { schema: { response: { 200: replies.okReply } } }, async (req) => {
     await requireUser(req);
     const token = bearerToken(req);
     if (token) await revokeToken(db, token);
-    return { ok: true };
+    return { ok: true as const };
   });
 
-  app.post(paths.verifyEmail, { config: limited }, async (req) => {
-    const body = bodyOf(req);
+  const notice = { 200: replies.noticeReply };
+
+  app.post(paths.verifyEmail, { config: limited, schema: { body: codeBody, response: { 200: replies.authReply } } }, async (req) => {
+    const body = req.body;
     const e = normaliseEmail(text(body, 'email'));
     const code = text(body, 'code');
     if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG_BAD_CODE);
@@ -158,23 +180,23 @@ export default async function authRoutes(
     return authReply({ ...user, emailVerified: 1 });
   });
 
-  app.post(paths.resendVerification, { config: limited }, async (req) => {
-    const e = email(bodyOf(req));
+  app.post(paths.resendVerification, { config: limited, schema: { body: emailBody, response: notice } }, async (req) => {
+    const e = email(req.body);
     const user = await findByEmail(e);
     if (user && !user.emailVerified && !(await sendCode(req, user, 'verify'))) throw new HttpError(429, MSG_TOO_MANY);
     return { message: MSG_RESENT };
   });
 
-  app.post(paths.forgotPassword, { config: limited }, async (req) => {
-    const e = email(bodyOf(req));
+  app.post(paths.forgotPassword, { config: limited, schema: { body: emailBody, response: notice } }, async (req) => {
+    const e = email(req.body);
     const user = await findByEmail(e);
     // The same answer whether or not the address is registered; at most one mail a minute per address.
     if (user) await sendCode(req, user, 'reset');
     return { message: MSG_FORGOT };
   });
 
-  app.post(paths.resetPassword, { config: limited }, async (req) => {
-    const body = bodyOf(req);
+  app.post(paths.resetPassword, { config: limited, schema: { body: resetBody, response: notice } }, async (req) => {
+    const body = req.body;
     const e = normaliseEmail(text(body, 'email'));
     const code = text(body, 'code');
     if (!e) throw new HttpError(400, MSG_EMAIL);

@@ -1,6 +1,7 @@
 import { paths } from 'contract/paths';
 import { type FastifyInstance } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { visible } from '../auth/characters.js';
 import { AttemptLimiter } from '../auth/attempt_limit.js';
 import { attemptRules } from '../auth/attempt_rules.js';
@@ -12,18 +13,29 @@ import { isKurumKodu } from '../okul/invites.js';
 import { applyAsTeacher, createSchool, joinAsStudent, type JoinLimits, releaseRosterRow } from '../okul/membership.js';
 import { tidy } from '../okul/names.js';
 import { snapshotFor } from '../okul/snapshot.js';
-import { type Body, bodyOf, text } from '../validate.js';
-import { okReply, paramsOf } from './schemas.js';
+import { text, type TextValue } from '../validate.js';
+import { okReply, snapshot } from './replies.js';
+import { paramsOf, textField } from './schemas.js';
+import { afterAccess, checkedBody } from './validation.js';
 
 export { MSG_TOO_MANY_JOINS } from '../okul/membership.js';
 
 const MSG_KURUM_KODU = 'Kurum kodu 6-8 haneli bir sayı olmalı.';
 
-function kurumKodu(body: Body): string {
+function kurumKodu(body: { kurumKodu?: TextValue }): string {
   const k = text(body, 'kurumKodu');
   if (!isKurumKodu(k)) throw new HttpError(400, MSG_KURUM_KODU);
   return k;
 }
+
+const schoolBody = Type.Object({ kurumKodu: textField(), name: textField() });
+const teacherBody = Type.Object({ kurumKodu: textField() });
+const studentBody = Type.Object({
+  kurumKodu: textField(),
+  firstName: textField(),
+  lastName: textField(),
+  schoolNumber: textField(),
+});
 
 export default async function okulRoutes(
   fastify: FastifyInstance,
@@ -34,11 +46,13 @@ export default async function okulRoutes(
   const limits: JoinLimits = { attempts: new AttemptLimiter(db), rules: attemptRules(config.authLimits) };
   const depsOf = (log: FastifyInstance['log']) => ({ db, config, log, now: clock() });
 
-  app.get(paths.snapshot, async (req) => snapshotFor(db, await requireVerified(req)));
+  app.get(paths.snapshot, { schema: { response: { 200: snapshot } } }, async (req) =>
+    snapshotFor(db, await requireVerified(req)),
+  );
 
-  app.post(paths.schools, async (req, reply) => {
+  app.post(paths.schools, { ...afterAccess, schema: { body: schoolBody, response: { 201: snapshot } } }, async (req, reply) => {
     const user = await requireVerified(req);
-    const body = bodyOf(req);
+    const body = checkedBody(req);
     const k = kurumKodu(body);
     const name = tidy(
       visible(
@@ -51,17 +65,17 @@ export default async function okulRoutes(
     return reply.code(201).send(await snapshotFor(db, user));
   });
 
-  app.post(paths.joinTeacher, async (req) => {
+  app.post(paths.joinTeacher, { ...afterAccess, schema: { body: teacherBody, response: { 200: snapshot } } }, async (req) => {
     const user = await requireVerified(req);
-    const k = kurumKodu(bodyOf(req));
+    const k = kurumKodu(checkedBody(req));
     if (user.role !== 'teacher') throw new HttpError(403, 'Öğretmen başvurusu için öğretmen hesabı gerekir.');
     await applyAsTeacher(depsOf(req.log), user, k);
     return snapshotFor(db, user);
   });
 
-  app.post(paths.joinStudent, async (req) => {
+  app.post(paths.joinStudent, { ...afterAccess, schema: { body: studentBody, response: { 200: snapshot } } }, async (req) => {
     const user = await requireVerified(req);
-    const body = bodyOf(req);
+    const body = checkedBody(req);
     const k = kurumKodu(body);
     const firstName = visible(text(body, 'firstName', { required: 'Adınızı girin.', max: 100 }));
     const lastName = visible(text(body, 'lastName', { required: 'Soyadınızı girin.', max: 100 }));

@@ -6,6 +6,7 @@ import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { idempotent } from '../idempotency/route.js';
 import { actOnTeacher, schoolStaff, TEACHER_ACTIONS, type TeacherAction } from '../okul/staff.js';
+import { okReply, teacherList } from './replies.js';
 import { paramsOf } from './schemas.js';
 
 const isAction = (action: string): action is TeacherAction => (TEACHER_ACTIONS as readonly string[]).includes(action);
@@ -13,13 +14,16 @@ const isAction = (action: string): action is TeacherAction => (TEACHER_ACTIONS a
 export default async function teacherRoutes(fastify: FastifyInstance, { db }: Pick<AppContext, 'db'>): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(paths.teachers, async (req) => schoolStaff(db, (await requireLeadership(req)).school.id));
+  app.get(paths.teachers, { schema: { response: { 200: teacherList } } }, async (req) =>
+    schoolStaff(db, (await requireLeadership(req)).school.id),
+  );
 
-  app.post(paths.teacherAction, { ...idempotent, schema: { params: paramsOf(paths.teacherAction) } }, async (req) => {
+  const actionSchema = { params: paramsOf(paths.teacherAction), response: { 200: okReply } };
+  app.post(paths.teacherAction, { ...idempotent, schema: actionSchema }, async (req) => {
     const { userId, action } = req.params;
     if (!isAction(action)) throw new HttpError(404, 'Bilinmeyen işlem.');
     const ctx = action === 'approve' || action === 'reject' ? await requireLeadership(req) : await requireMudur(req);
     await actOnTeacher(db, ctx.school.id, userId, action);
-    return { ok: true };
+    return { ok: true as const };
   });
 }
