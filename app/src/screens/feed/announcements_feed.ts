@@ -2,6 +2,7 @@
 // before it, the silent re-fetch that only appends, the live event stream that reconnects, the
 // one-minute check, and the read reports of a student. The screen opens it, renders its state and
 // closes it; after `close()` nothing it started touches the state again.
+import { FEED_PAGE_DEFAULT } from 'contract/limits';
 import type { ApiClient, JsonObject } from '../../api';
 import { MessagingApi } from '../../okul_api';
 import type { Guard } from '../../ui';
@@ -9,8 +10,8 @@ import { LiveStream } from '../../live/live_stream';
 import { catchUp, PagedList, type Page, type PagedState } from '../../live/paged_list';
 import { changedItemId, isAnnouncement, itemId } from '../card/message_item';
 
-/** Items per page, newest page and older pages alike. */
-export const PAGE_SIZE = 30;
+/** Items per page, newest page and older pages alike: the service's own page size. */
+export const PAGE_SIZE = FEED_PAGE_DEFAULT;
 /** The pause before a failed or ended event stream is opened again. */
 export const RETRY_MS = 5_000;
 /** The period of the background check for new announcements. */
