@@ -74,9 +74,11 @@ describe('HomeScreen tabs', () => {
     if (count === undefined) delete okul.pendingTeachers;
     else okul.pendingTeachers = count;
     renderHome(okul);
-    const tab = within(screen.getByTestId('home.tab.admin'));
-    if (badge === null) expect(tab.queryByText(/^\d+$/)).toBeNull();
-    else expect(tab.getByText(badge)).toBeTruthy();
+    const drawn = screen.queryByTestId('home.tab.admin.badge', { includeHiddenElements: true });
+    if (badge === null) expect(drawn).toBeNull();
+    else expect(drawn).toHaveTextContent(badge);
+    // Only drawn: the tab's name says what it counts.
+    expect(screen.queryByTestId('home.tab.admin.badge')).toBeNull();
     expect(screen.getByTestId('home.tab.admin')).toHaveAccessibleName(name);
   });
 

@@ -2,7 +2,7 @@
 // announcements, and for the leadership the management view). A tapped notification lands here.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, BottomNavigation, List, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Avatar, Badge, BottomNavigation, List, Text, TouchableRipple } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -24,6 +24,7 @@ import { useGuard, useMounted, useSnackLift } from '../ui';
 import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
+import { TextGap } from '../kit/text_gap';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
 import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home/home_model';
@@ -51,7 +52,7 @@ export function HomeScreen() {
     icon: t.icon,
     accessibilityLabel: tabName(t, t.key === 'admin' ? badge : undefined),
     testID: `home.tab.${t.key}`,
-    badge: t.key === 'admin' ? badge : undefined,
+    count: t.key === 'admin' ? badge : undefined,
   }));
   const header = headerLines(state);
   useScreenTitle(tabs[shown]!.title);
@@ -122,9 +123,14 @@ export function HomeScreen() {
             <OutlinedGlyph name={route.icon} size={24} color={color} />
           )}
           renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
-          // The web build reads the selected state from aria-selected only.
-          renderTouchable={({ key, route: _route, ...props }) => (
-            <TouchableRipple key={key} {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+          // The web build reads the selected state from aria-selected only. The badge stands beside
+          // the tab, not in it: the tab's name says what it counts ("Yönetim, 2 bekleyen başvuru"),
+          // and a "2" drawn inside would come before "Yönetim" in the tab's text, out of its name's order.
+          renderTouchable={({ key, route, ...props }) => (
+            <View key={key} style={styles.tabSlot}>
+              <TouchableRipple {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+              {route.count !== undefined && <TabBadge count={route.count} testID={`${route.testID}.badge`} />}
+            </View>
           )}
           testID="home.tabs"
         />
@@ -164,6 +170,23 @@ function RoomsTab() {
   );
 }
 
+/**
+ * A tab's badge, drawn where the tab bar draws its own: at the top end of the 32-point icon box,
+ * 12 points below the tab's top, reaching 2 points past the box per digit. Only drawn: the tab's
+ * name holds the count, and a press on the badge reaches the tab.
+ */
+function TabBadge({ count, testID }: { count: string; testID: string }) {
+  return (
+    <View style={styles.badgeIcon} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      <View style={[styles.badgeLine, { right: -2 * count.length }]}>
+        <Badge size={16} testID={testID}>
+          {count}
+        </Badge>
+      </View>
+    </View>
+  );
+}
+
 const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObject; onPress: () => void }) {
   const teachers = isTeachersRoom(room);
   const name = textOf(room.name);
@@ -172,7 +195,14 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
     <List.Item
       title={name}
       titleNumberOfLines={2}
-      description={description}
+      description={({ color, fontSize, ellipsizeMode }) => (
+        <>
+          <TextGap />
+          <Text numberOfLines={2} ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
+            {description}
+          </Text>
+        </>
+      )}
       left={() => (
         <Avatar.Icon
           size={44}
@@ -183,7 +213,7 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
       )}
       right={({ color }) => <Glyph name="chevron-right" size={24} color={color} style={styles.chevron} />}
       onPress={onPress}
-      // A button named by both its lines, as they are drawn.
+      // A button named by both its lines, as they are drawn (and as the web reads them, with the gap).
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${description}`}
       style={styles.row}
@@ -195,6 +225,9 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brandBackground },
   body: { flex: 1 },
+  tabSlot: { flex: 1 },
+  badgeIcon: { position: 'absolute', top: 12, left: '50%', marginLeft: -16, width: 32, height: 32 },
+  badgeLine: { position: 'absolute', top: 2, left: 0 },
   // 0.8 keeps the small second line at a contrast of 4.5:1 or more on the background.
   subtitle: { color: withAlpha(brandInk, 0.8) },
   list: { flexGrow: 1, paddingVertical: 8 },

@@ -228,10 +228,12 @@ describe('MudurScreen', () => {
       'GET /okul/roster': { json: [entry('9-A', '12', true), entry('10-B', '7'), entry('9-A', '13', 'true')] },
     });
     await loaded();
-    expect(screen.getAllByTestId(/^mudur\.class\.[^.]+$/).map((g) => g.props.testID)).toEqual(['mudur.class.10-B', 'mudur.class.9-A']);
-    expect(screen.getByText('2 öğrenci · 1 katıldı')).toBeTruthy();
+    const groups = screen.getAllByRole('button', { name: /öğrenci · / });
+    expect(groups.map((g) => g.props.testID)).toEqual(['mudur.class.10-B', 'mudur.class.9-A']);
+    expect(screen.getByRole('button', { name: '9-A, 2 öğrenci · 1 katıldı', expanded: false })).toBeTruthy();
     expect(screen.queryByTestId('mudur.student.12')).toBeNull();
     tap('mudur.class.9-A');
+    expect(screen.getByRole('button', { name: '9-A, 2 öğrenci · 1 katıldı', expanded: true })).toBeTruthy();
     const row = (n: string) => within(screen.getByTestId(`mudur.student.${n}`));
     expect(row('12').getByText('Öğr 12')).toBeTruthy();
     expect(row('12').getByText('No: 12')).toBeTruthy();

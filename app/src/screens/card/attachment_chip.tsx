@@ -6,6 +6,7 @@ import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { brandSecondary, chipProps } from '../../brand';
 import { OutlinedGlyph } from '../../kit/glyph';
+import { TextGap } from '../../kit/text_gap';
 import { MIN_TOUCH } from '../../kit/touch_area';
 import type { AttachmentIcon } from './message_item';
 import { estimatedWidth, middleCut, nameCapacity } from './file_label';
@@ -48,6 +49,7 @@ export function AttachmentChip({ name, size, icon, onPress, testID }: {
           <Text variant="labelLarge" numberOfLines={nameLines} style={[styles.name, styles.text]} testID={`${testID}.name`}>
             {shown}
           </Text>
+          <TextGap />
           <Text variant="labelLarge" numberOfLines={1} style={[styles.text, styles.size]} testID={`${testID}.size`}>
             {sizeText}
           </Text>

@@ -17,6 +17,7 @@ import {
 import { brandInk, brandPrimary, jakarta, sheetProps, textButtonProps, withAlpha } from '../../brand';
 import { KitGlyph } from '../../kit/glyph';
 import { sheetHandleId, useModalSheet } from '../../kit/modal_sheet';
+import { TextGap } from '../../kit/text_gap';
 import { isSpace, webKeys } from '../../kit/web_keys';
 
 /** The sheet's snap points as shares of the screen's height below the top inset. */
@@ -170,12 +171,13 @@ function CheckRow({ row, onToggle, testID }: { row: PickerRow; onToggle: PickerS
       {...keys}
       accessibilityRole="checkbox"
       aria-checked={row.checked}
-      accessibilityLabel={row.title}
+      accessibilityLabel={`${row.title}, ${row.subtitle}`}
       testID={testID}
     >
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text variant="bodyLarge">{row.title}</Text>
+          <TextGap />
           <Text variant="bodyMedium" style={styles.subtitle}>
             {row.subtitle}
           </Text>

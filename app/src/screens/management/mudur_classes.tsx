@@ -1,12 +1,12 @@
 // The roster of the management view, one collapsible group per class.
-import React, { memo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { memo, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { List, Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { textOf, type JsonObject } from '../../api';
 import { brandInk } from '../../brand';
 import { KitGlyph } from '../../kit/glyph';
-import { useWebAttributes } from '../../kit/web_dom';
+import { TextGap } from '../../kit/text_gap';
 import { classGroups, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */
@@ -22,38 +22,46 @@ export function ClassGroups({ roster }: { roster: readonly JsonObject[] }) {
   );
 }
 
-// Collapsed at first; each group keeps its own open state across reloads.
-// The group is named by both its lines, and says whether it is open.
+// Collapsed at first; each group keeps its own open state across reloads. The group is a button
+// named by both its lines, which says whether it is open; its students follow it once open.
 const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGroup }) {
   const [expanded, setExpanded] = useState(false);
-  const box = useRef<View>(null);
-  useWebAttributes(box, '[role="button"]', { 'aria-expanded': String(expanded) });
   const description = `${group.entries.length} öğrenci · ${group.joined} katıldı`;
   return (
-    <View ref={box}>
-      <List.Accordion
+    <View>
+      <List.Item
         title={group.className}
-        description={description}
-        accessibilityLabel={`${group.className}, ${description}`}
-        expanded={expanded}
-        onPress={() => setExpanded((open) => !open)}
-        right={({ isExpanded }) => <Chevron expanded={isExpanded} />}
         titleStyle={styles.title}
+        description={({ color, fontSize, ellipsizeMode }) => (
+          <>
+            <TextGap />
+            <Text numberOfLines={2} ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
+              {description}
+            </Text>
+          </>
+        )}
+        accessibilityRole="button"
+        accessibilityLabel={`${group.className}, ${description}`}
+        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
+        onPress={() => setExpanded((open) => !open)}
+        right={({ style }) => <Chevron expanded={expanded} style={style} />}
         style={styles.group}
         testID={`mudur.class.${group.className}`}
-      >
-        {group.entries.map((entry, i) => (
-          <StudentRow key={`${textOf(entry.schoolNumber)}#${i}`} entry={entry} />
-        ))}
-      </List.Accordion>
+      />
+      {expanded && group.entries.map((entry, i) => <StudentRow key={`${textOf(entry.schoolNumber)}#${i}`} entry={entry} />)}
     </View>
   );
 });
 
-/** The group's open/closed arrow, as the list draws it, hidden from assistive technology (the group says whether it is open). */
-function Chevron({ expanded }: { expanded: boolean }) {
+/** The group's open/closed arrow, hidden from assistive technology (the group says whether it is open). */
+function Chevron({ expanded, style }: { expanded: boolean; style: StyleProp<ViewStyle> }) {
   const { colors } = useTheme();
-  return <KitGlyph name={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.onSurfaceVariant} direction="ltr" />;
+  return (
+    <View style={[style, styles.chevron]}>
+      <KitGlyph name={expanded ? 'chevron-up' : 'chevron-down'} size={24} color={colors.onSurfaceVariant} direction="ltr" />
+    </View>
+  );
 }
 
 // A plain row: a list item without a press of its own reads as a disabled button on web.
@@ -80,6 +88,8 @@ const styles = StyleSheet.create({
   section: { marginTop: 8 },
   group: { backgroundColor: 'transparent', paddingLeft: 0 },
   title: { color: brandInk },
+  // As tall as a two-line group's text, so the row keeps the height the list's accordion gave it.
+  chevron: { height: 40, marginVertical: 6, justifyContent: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingLeft: 32, paddingRight: 24 },
   rowText: { flex: 1 },
 });
