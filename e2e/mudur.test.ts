@@ -19,7 +19,8 @@ test('the principal approves a teacher, appoints an assistant, and uploads a ros
 
   const home = new HomeScreenPage(page);
   await home.signIn(principal);
-  await expect(home.tab('admin')).toContainText('1');
+  await expect(page.getByTestId('home.tab.admin.badge')).toHaveText('1');
+  await expect(home.tab('admin')).toHaveAccessibleName('Yönetim, 1 bekleyen başvuru');
   await home.tab('admin').click();
 
   const mudur = new MudurPage(page);
@@ -44,7 +45,7 @@ test('the principal approves a teacher, appoints an assistant, and uploads a ros
   await expect(mudur.skippedRows).toHaveCount(5);
   await expect(mudur.skippedRows.first()).toContainText('Satır 4: ');
   // Sorted by character codes: "10-A" before "9-B".
-  await expect(page.getByTestId(/^mudur\.class\.[^.]+$/)).toHaveText([/^10-A/, /^9-B/]);
+  await expect(page.getByRole('button', { name: / öğrenci · \d+ katıldı$/ })).toHaveText([/^10-A/, /^9-B/]);
   await expect(mudur.classGroup('10-A')).toContainText('1 öğrenci · 0 katıldı');
   await mudur.classGroup('10-A').click();
   await expect(page.getByTestId('mudur.student.501')).toContainText('No: 501');

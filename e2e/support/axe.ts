@@ -40,15 +40,46 @@ async function counted(page: Page, v: Violation): Promise<Violation['nodes']> {
   return kept;
 }
 
+/**
+ * For a control whose name leaves out some of its text, the name and the text axe reads on screen:
+ * the text of every drawn descendant, aria-hidden ones included, joined without spaces between
+ * elements, so two lines drawn as two elements read as one word across the break.
+ */
+async function nameAndShownText(page: Page, selector: string): Promise<string> {
+  return page.evaluate((s) => {
+    interface Axe {
+      setup(): unknown;
+      teardown(): void;
+      utils: { getNodeFromTree(el: Element): unknown };
+      commons: { text: { visibleVirtual(node: unknown, sr: boolean, noRecurse: boolean, o: object): string } };
+    }
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const el = document.querySelector(s);
+    if (!el) return '';
+    axe.setup();
+    try {
+      const shown = axe.commons.text.visibleVirtual(axe.utils.getNodeFromTree(el), false, false, { ignoreIconLigature: true });
+      return `name ${JSON.stringify(el.getAttribute('aria-label'))}, text on screen ${JSON.stringify(shown)}`;
+    } finally {
+      axe.teardown();
+    }
+  }, selector);
+}
+
 /** Runs axe on the page now; `where` names the screen in the failure message. */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'label-content-name-mismatch': { enabled: true } } }).analyze();
   const found: string[] = [];
   for (const v of violations) {
     if (v.impact == null || !blocking.has(v.impact)) continue;
     const nodes = await counted(page, v);
     if (nodes.length === 0) continue;
-    found.push(`${v.impact} ${v.id}: ${v.help}\n${nodes.map((n) => `  ${n.target.join(' ')}  ${n.failureSummary ?? ''}`).join('\n')}`);
+    const lines: string[] = [];
+    for (const n of nodes) {
+      const detail = v.id === 'label-content-name-mismatch' && n.target.length === 1 ? `\n    ${await nameAndShownText(page, String(n.target[0]))}` : '';
+      lines.push(`  ${n.target.join(' ')}  ${n.failureSummary ?? ''}${detail}`);
+    }
+    found.push(`${v.impact} ${v.id}: ${v.help}\n${lines.join('\n')}`);
   }
   expect(found, `axe on ${where}`).toEqual([]);
 }
