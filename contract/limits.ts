@@ -14,5 +14,8 @@ export const ROSTER_MAX_BYTES = 10 * 1024 * 1024;
 /** Announcements of a feed page when the request names no size, and the most one page holds. */
 export const FEED_PAGE_DEFAULT = 30;
 export const FEED_PAGE_MAX = 100;
+/** Messages of a room page when the request names no size, and the most one page holds. */
+export const ROOM_PAGE_DEFAULT = 40;
+export const ROOM_PAGE_MAX = 100;
 /** Announcement ids one read report may carry. */
 export const READ_IDS_MAX = 200;

@@ -6,9 +6,12 @@ import { type FullSchool, startTestServer, type TestServer } from './helpers.js'
 let t: TestServer;
 let f: FullSchool;
 let announcementId: string;
+let teachersRoomId: string;
 beforeAll(async () => {
   t = await startTestServer();
   f = await t.fullSchool();
+  const rooms: { id: string; type: string }[] = (await t.api('GET', '/okul/me', { token: f.teacher.token })).body.rooms;
+  teachersRoomId = rooms.find((r) => r.type === 'ogretmenler')!.id;
   const sent = await t.upload('/okul/announcements', { token: f.teacher.token, fields: { body: 'Veli toplantısı', classNames: '9-A' }, files: [] });
   announcementId = sent.body.id;
 });
@@ -58,10 +61,11 @@ describe('bodies', () => {
   });
 
   test.each([
-    ['without a token', undefined, 401],
-    ['from a teacher', () => f.teacher.token, 403],
-  ])('a malformed read report %s is refused for its access first', async (_what, token, status) => {
-    const res = await t.api('POST', '/okul/announcements/read', { token: token?.(), body: { ids: [null] } });
+    ['a read report without a token', '/okul/announcements/read', undefined, { ids: [null] }, 401],
+    ['a read report from a teacher', '/okul/announcements/read', () => f.teacher.token, { ids: [null] }, 403],
+    ['a message to a room the student cannot enter', () => `/okul/rooms/${teachersRoomId}/messages`, () => f.students.a1.token, { body: [] }, 403],
+  ])('a malformed %s is refused for its access first', async (_what, path, token, body, status) => {
+    const res = await t.api('POST', typeof path === 'string' ? path : path(), { token: token?.(), body });
     expect(res.status).toBe(status);
   });
 });

@@ -1,19 +1,7 @@
-import { type FastifyRequest } from 'fastify';
 import { HttpError } from '../errors.js';
 
 export const MSG_BAD_CURSOR = 'Geçersiz sayfa imleci.';
 const MSG_BAD_LIMIT = 'Geçersiz sayfa boyutu.';
-
-/** The query of a list request as texts (repeated keys: the last one). */
-export function queryOf(req: FastifyRequest): Record<string, string | undefined> {
-  const out: Record<string, string | undefined> = {};
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  for (const [k, v] of Object.entries(q)) {
-    const last = Array.isArray(v) ? v[v.length - 1] : v;
-    if (typeof last === 'string') out[k] = last;
-  }
-  return out;
-}
 
 /** "limit": a whole number from 1; larger than `max` is read as `max`. */
 export function pageLimit(value: string | undefined, fallback: number, max: number): number {

@@ -6,21 +6,22 @@ import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
 import { attachmentDownload, attachmentLink } from '../files/attachments.js';
 import { viewerOf } from '../messaging/audience.js';
-import { queryOf } from '../messaging/paging.js';
-import { paramsOf } from './schemas.js';
+import { fileLink } from './replies.js';
+import { paramsOf, querySchema } from './schemas.js';
 
 /** Attachment links: handed out to the announcement's audience, and served without a token while they last. */
 export default async function fileRoutes(fastify: FastifyInstance, { db, files }: Pick<AppContext, 'db' | 'files'>): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.get(paths.fileLink, { schema: { params: paramsOf(paths.fileLink) } }, async (req) => {
+  app.get(paths.fileLink, { schema: { params: paramsOf(paths.fileLink), response: { 200: fileLink } } }, async (req) => {
     const viewer = viewerOf(await requireMember(req));
     return attachmentLink({ db, links: files.links }, viewer, req.params.id);
   });
 
-  app.get(paths.file, { schema: { params: paramsOf(paths.file) } }, async (req, reply) => {
+  // The file itself is the reply (or a redirect to it): no reply schema.
+  app.get(paths.file, { schema: { params: paramsOf(paths.file), querystring: querySchema('e', 's') } }, async (req, reply) => {
     const { id } = req.params;
-    const q = queryOf(req);
+    const q = req.query;
     if (!files.links.verify(id, q.e, q.s)) {
       throw new HttpError(403, 'Bağlantının süresi dolmuş veya geçersiz. Dosyayı uygulamadan yeniden açın.');
     }

@@ -29,14 +29,14 @@ type Same<A, B> =
     : false;
 
 /** The schema of the record `Rec`: `recordOf<Rec>()(schema)` compiles only when the schema describes exactly it. */
-const recordOf =
+export const recordOf =
   <Rec>() =>
   <S extends TSchema>(schema: S, ..._exact: Same<Static<S>, Rec> extends true ? [] : [never]): S =>
     schema;
 
 const okulRole = recordOf<R.OkulRole>()(Type.Enum(['mudur', 'mudur_yardimcisi', 'ogretmen', 'ogrenci']));
 const memberStatus = recordOf<R.MemberStatus>()(Type.Enum(['pending', 'active']));
-const nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
+export const nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
 
 export const okReply = recordOf<R.OkReply>()(Type.Object({ ok: Type.Literal(true) }));
 

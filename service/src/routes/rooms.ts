@@ -1,14 +1,15 @@
-import { MESSAGE_MAX } from 'contract/limits';
+import { MESSAGE_MAX, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX } from 'contract/limits';
 import { paths } from 'contract/paths';
 import { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { withoutControls } from '../auth/characters.js';
 import { requireMember } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
 import { idempotent } from '../idempotency/route.js';
 import { enterRoom } from '../okul/rooms.js';
 import { roomItem } from '../messaging/items.js';
-import { pageLimit, queryOf } from '../messaging/paging.js';
+import { pageLimit } from '../messaging/paging.js';
 import {
   editRoomMessage,
   findRoomMessage,
@@ -16,16 +17,18 @@ import {
   roomMessagesPage,
   sendRoomMessage,
 } from '../messaging/room_messages.js';
-import { bodyOf, text } from '../validate.js';
-import { paramsOf } from './schemas.js';
+import { text, type TextValue } from '../validate.js';
+import * as replies from './replies.js';
+import { paramsOf, querySchema, textField } from './schemas.js';
+import { afterAccess, checkedBody } from './validation.js';
 
-export const ROOM_PAGE_DEFAULT = 40;
-export const ROOM_PAGE_MAX = 100;
+/** A message as sent or edited: its text. */
+const messageBody = Type.Object({ body: textField() });
 
 /** The text of a message as sent or edited: trimmed, not empty and not too long. */
-const messageText = (req: FastifyRequest) =>
+const messageText = (body: { body?: TextValue }) =>
   withoutControls(
-    text(bodyOf(req), 'body', {
+    text(body, 'body', {
       required: 'Mesaj boş olamaz.',
       max: MESSAGE_MAX,
       tooLong: `Mesaj en fazla ${MESSAGE_MAX} karakter olabilir.`,
@@ -43,39 +46,41 @@ export default async function roomRoutes(
 ): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, clock, events, push, cursors, stamp } = services;
-  const roomParams = { schema: { params: paramsOf(paths.roomMessages) } };
-  const messageParams = { schema: { params: paramsOf(paths.roomMessage) } };
+  const roomParams = paramsOf(paths.roomMessages);
+  const messageSchema = { params: paramsOf(paths.roomMessage), response: { 200: replies.messageItem } };
   const depsOf = (req: FastifyRequest) => ({ db, hub: events.hub, push, log: req.log, clock, cursors, stamp });
 
-  app.get(paths.roomMessages, roomParams, async (req) => {
+  const pageSchema = { params: roomParams, querystring: querySchema('before', 'after', 'limit'), response: { 200: replies.roomPage } };
+  app.get(paths.roomMessages, { schema: pageSchema }, async (req) => {
     const { member } = await requireMember(req);
     const room = await enterRoom(db, member, req.params.id);
-    const q = queryOf(req);
+    const q = req.query;
     const limit = pageLimit(q.limit, ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX);
     return roomMessagesPage(depsOf(req), room, { before: q.before, after: q.after, limit });
   });
 
-  app.get(paths.roomMessage, messageParams, async (req) => {
+  app.get(paths.roomMessage, { schema: messageSchema }, async (req) => {
     const { member } = await requireMember(req);
     return roomItem((await findRoomMessage(db, member, req.params.id, req.params.messageId)).message);
   });
 
-  app.patch(paths.roomMessage, { ...idempotent, ...messageParams }, async (req) => {
+  app.patch(paths.roomMessage, { ...idempotent, ...afterAccess, schema: { ...messageSchema, body: messageBody } }, async (req) => {
     const ctx = await requireMember(req);
     const found = await findRoomMessage(db, ctx.member, req.params.id, req.params.messageId);
-    return editRoomMessage(depsOf(req), ctx, found, () => messageText(req));
+    return editRoomMessage(depsOf(req), ctx, found, () => messageText(checkedBody(req)));
   });
 
-  app.delete(paths.roomMessage, { ...idempotent, ...messageParams }, async (req) => {
+  app.delete(paths.roomMessage, { ...idempotent, schema: messageSchema }, async (req) => {
     const ctx = await requireMember(req);
     const found = await findRoomMessage(db, ctx.member, req.params.id, req.params.messageId);
     return retractRoomMessage(depsOf(req), ctx, found);
   });
 
-  app.post(paths.roomMessages, { ...idempotent, ...roomParams }, async (req, reply) => {
+  const sendSchema = { params: roomParams, body: messageBody, response: { 201: replies.sentMessage } };
+  app.post(paths.roomMessages, { ...idempotent, ...afterAccess, schema: sendSchema }, async (req, reply) => {
     const ctx = await requireMember(req);
     const room = await enterRoom(db, ctx.member, req.params.id);
-    const sent = await sendRoomMessage(depsOf(req), ctx, room, messageText(req));
+    const sent = await sendRoomMessage(depsOf(req), ctx, room, messageText(checkedBody(req)));
     return reply.code(201).send(sent);
   });
 }

@@ -9,6 +9,7 @@ import { paths } from 'contract/paths';
 import { MSG_TOO_MANY_STUDENTS, ROSTER_MAX_ENTRIES } from '../roster/limits.js';
 import { RosterParsers } from '../roster/parsers.js';
 import { rosterKind } from '../roster/read.js';
+import { rosterList, rosterReport } from './replies.js';
 
 /** The report lists at most this many skipped rows; `skippedCount` counts them all. */
 const SKIPPED_LISTED = 100;
@@ -21,12 +22,13 @@ export default async function rosterRoutes(
   const parsers = new RosterParsers();
   app.addHook('onClose', async () => parsers.close());
 
-  app.get(paths.roster, async (req) => {
+  app.get(paths.roster, { schema: { response: { 200: rosterList } } }, async (req) => {
     const { school } = await requireLeadership(req);
     return rosterListing(db, school.id);
   });
 
-  app.post(paths.roster, async (req) => {
+  // The upload is read by its own multipart parsing; only the report has a schema.
+  app.post(paths.roster, { schema: { response: { 200: rosterReport } } }, async (req) => {
     const { school } = await requireLeadership(req);
     if (!req.isMultipart()) throw new HttpError(400, 'Dosya yüklemesi bekleniyordu.');
     const file = await req.file({ limits: { fileSize: ROSTER_MAX_BYTES, files: 1 } });
