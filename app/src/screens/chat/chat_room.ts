@@ -3,6 +3,7 @@
 // room), the event stream that reconnects after CHAT_RETRY_MS and polls once it is accepted again, and
 // sending. `ChatScreen` renders it and forwards taps; tests drive it with fake timers and a fake
 // stream.
+import { ROOM_PAGE_DEFAULT, ROOM_PAGE_MAX } from 'contract/limits';
 import type { ApiClient, JsonObject } from '../../api';
 import { MessagingApi } from '../../okul_api';
 import { newRequestKey } from '../../request_key';
@@ -11,10 +12,10 @@ import { LiveStream } from '../../live/live_stream';
 import { catchUp, PagedList, type Page, type PagedState } from '../../live/paged_list';
 import { changedItemId } from '../card/message_item';
 
-/** Messages per page when paging backwards (the first page included). */
-export const CHAT_PAGE = 40;
-/** Newer messages asked for per poll. */
-export const CHAT_POLL_LIMIT = 100;
+/** Messages per page when paging backwards (the first page included): the service's own page size. */
+export const CHAT_PAGE = ROOM_PAGE_DEFAULT;
+/** Newer messages asked for per poll: as many as the service gives in one page. */
+export const CHAT_POLL_LIMIT = ROOM_PAGE_MAX;
 /** The steady poll. */
 export const CHAT_POLL_MS = 30_000;
 /** The pause before a failed or ended event stream is opened again. */
