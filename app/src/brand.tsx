@@ -27,7 +27,6 @@ export {
   outlinedButtonProps,
   sheetProps,
   textButtonProps,
-  twoLineText,
 } from './theme/component_props';
 export { BrandBackdrop, BrandLockup, BrandLogo, BrandSheet, BrandWordmark } from './kit/brand_views';
 export { BrandToggle, TOGGLE_MS, tabbableSegment } from './kit/brand_toggle';

@@ -2,13 +2,14 @@
 // the transparent app bar, the centred scrolling column and fixed gaps.
 import React, { useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { Appbar, Button, TextInput } from 'react-native-paper';
+import { Appbar, TextInput } from 'react-native-paper';
+import { BarTitle } from './bar_title';
+import { KitButton } from './kit_button';
 import { BackButton } from './back_button';
 import { usePageFocus } from './page_focus';
 import type { FieldKeys } from '../screens/account/form_keys';
 import {
   appBarProps,
-  appBarTitleStyle,
   brandBackground,
   brandInk,
   fieldOutlineStyle,
@@ -101,11 +102,7 @@ export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
       ) : (
         <Appbar.Content
           // A long title (a school's name) takes a second line before it is cut.
-          title={
-            <Text role="heading" numberOfLines={2} style={appBarTitleStyle}>
-              {title}
-            </Text>
-          }
+          title={<BarTitle>{title}</BarTitle>}
           testID={`${testID}.title`}
         />
       )}
@@ -117,9 +114,9 @@ export function AccountBar({ title, onBack, action, testID }: AccountBarProps) {
 /** A text button in the brand's secondary colour. */
 export function TextAction({ label, onPress, testID }: { label: string; onPress: () => void; testID: string }) {
   return (
-    <Button {...textButtonProps} onPress={onPress} testID={testID}>
+    <KitButton {...textButtonProps} onPress={onPress} testID={testID}>
       {label}
-    </Button>
+    </KitButton>
   );
 }
 

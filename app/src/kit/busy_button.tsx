@@ -1,7 +1,7 @@
 // The filled button of an action that talks to the service, and the ring it shows while busy.
 import React, { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Animated, Easing, Platform, StyleSheet, type View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { KitButton } from './kit_button';
 import { brandPrimary, filledButtonProps } from '../brand';
 import { useMounted } from './hooks';
 import { useWebAttributes } from './web_dom';
@@ -69,7 +69,7 @@ export function BusyButton({ label, onPressed, testID, ref }: {
   useImperativeHandle(ref, () => ({ press }));
 
   return (
-    <Button
+    <KitButton
       ref={box}
       {...filledButtonProps}
       mode="contained"
@@ -82,7 +82,7 @@ export function BusyButton({ label, onPressed, testID, ref }: {
       testID={testID}
     >
       {busy ? <ProgressRing color={brandPrimary} /> : label}
-    </Button>
+    </KitButton>
   );
 }
 

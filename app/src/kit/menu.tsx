@@ -5,9 +5,9 @@
 // and whether it is open. The menu is never wider than the window, and an item's title that does
 // not fit takes a second line.
 import React, { useEffect, useRef, useState } from 'react';
-import { useWindowDimensions, View } from 'react-native';
-import { Menu } from 'react-native-paper';
-import { twoLineText } from '../brand';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { LABEL_LINES } from './label_lines';
 import { useWebAttributes } from './web_dom';
 import { arrowStep, moveFocus, webKeys } from './web_keys';
 
@@ -25,7 +25,7 @@ const ENTRY_PADDING = 24;
 export function menuFit(width: number) {
   const max = Math.max(0, Math.min(MENU_MAX, width - 2 * MENU_MARGIN));
   return {
-    item: { maxWidth: max, minWidth: Math.min(MENU_MIN, max), height: undefined, minHeight: 48, paddingVertical: 4 },
+    item: { maxWidth: max, minWidth: Math.min(MENU_MIN, max), minHeight: 48, paddingVertical: 4 },
     content: { maxWidth: Math.max(0, max - ENTRY_PADDING), minWidth: 0 },
   };
 }
@@ -36,6 +36,32 @@ export interface KitMenuItem {
   title: string;
   onPress: () => void;
   testID?: string;
+}
+
+/**
+ * One entry: drawn as the kit's menu item (its paddings, its type, text grown by at most 1.5 times
+ * with the system's text size), but its title may take a second line: the kit's own fixes it to
+ * one line natively.
+ */
+function MenuEntry({ item, onPress, fit }: { item: KitMenuItem; onPress: () => void; fit: ReturnType<typeof menuFit> }) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="menuitem"
+      accessibilityLabel={item.title}
+      style={[styles.entry, fit.item]}
+      testID={item.testID}
+    >
+      <View style={styles.row}>
+        <View style={[styles.title, fit.content]} pointerEvents="none">
+          <Text variant="bodyLarge" selectable={false} numberOfLines={LABEL_LINES} maxFontSizeMultiplier={1.5} style={{ color: colors.onSurface }}>
+            {item.title}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
 }
 
 /**
@@ -97,18 +123,15 @@ export function KitMenu({ visible, onDismiss, anchor, anchorPosition, label, ite
     <Menu key={opening} visible={visible} onDismiss={onDismiss} anchor={anchored} anchorPosition={anchorPosition} testID={testID}>
       <View role="menu" aria-label={label} {...keys}>
         {items.map((item) => (
-          <Menu.Item
-            key={item.key}
-            title={item.title}
-            onPress={() => choose(item)}
-            accessibilityLabel={item.title}
-            style={fit.item}
-            contentStyle={fit.content}
-            titleStyle={twoLineText}
-            testID={item.testID}
-          />
+          <MenuEntry key={item.key} item={item} onPress={() => choose(item)} fit={fit} />
         ))}
       </View>
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  entry: { justifyContent: 'center', paddingHorizontal: 12 },
+  row: { flexDirection: 'row' },
+  title: { justifyContent: 'center', marginLeft: 4 },
+});

@@ -3,7 +3,8 @@
 // the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, FAB, Text } from 'react-native-paper';
+import { FAB, Text } from 'react-native-paper';
+import { KitButton } from '../kit/kit_button';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -196,14 +197,14 @@ export function AnnouncementsScreen() {
         ListFooterComponent={
           hasOlder && items.length > 0 ? (
             <View role="listitem">
-              <Button
+              <KitButton
                 {...textButtonProps}
                 onPress={() => void feed.loadOlder()}
                 accessibilityLabel="Daha eski duyurular"
                 testID="feed.older"
               >
                 Daha eski duyurular
-              </Button>
+              </KitButton>
             </View>
           ) : null
         }

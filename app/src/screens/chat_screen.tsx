@@ -2,14 +2,16 @@
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
+import { BarTitle } from '../kit/bar_title';
+import { KitButton } from '../kit/kit_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
 import { roomMessagePath } from '../okul_api';
 import { BackButton } from '../kit/back_button';
-import { appBarProps, appBarTitleStyle, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
+import { appBarProps, brandBackground, brandInk, textButtonProps, withAlpha } from '../brand';
 import type { RootNavigation, RootStackParamList } from '../navigation';
 import { ProgressIndicator } from '../kit/progress_indicator';
 import { useScreenTitle } from '../screen_title';
@@ -34,7 +36,7 @@ const ChatBar = memo(function ChatBar({ title, onBack }: { title: string; onBack
   return (
     <Appbar.Header {...appBarProps} testID="chat.bar">
       <BackButton onPress={onBack} color={brandInk} testID="chat.back" />
-      <Appbar.Content title={title} titleStyle={appBarTitleStyle} testID="chat.title" />
+      <Appbar.Content title={<BarTitle>{title}</BarTitle>} testID="chat.title" />
     </Appbar.Header>
   );
 });
@@ -124,14 +126,14 @@ export function ChatScreen() {
 
   const olderButton = view.hasOlder ? (
     <View role="listitem">
-      <Button
+      <KitButton
         {...textButtonProps}
         onPress={() => void chat.current?.loadOlder()}
         accessibilityLabel="Daha eski mesajlar"
         testID="chat.older"
       >
         Daha eski mesajlar
-      </Button>
+      </KitButton>
     </View>
   ) : null;
 

@@ -2,7 +2,9 @@
 // and single students), the text, up to five files, and the send. Closes with true once sent.
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
+import { BarTitle } from '../kit/bar_title';
+import { KitButton } from '../kit/kit_button';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import type { UploadFile } from '../api';
@@ -10,7 +12,6 @@ import { useAppScope } from '../app_state';
 import { BackButton } from '../kit/back_button';
 import {
   appBarProps,
-  appBarTitleStyle,
   brandBackground,
   brandInk,
   jakarta,
@@ -137,7 +138,7 @@ export function ComposeScreen() {
       <View ref={page} style={styles.page} testID="compose.screen">
         <Appbar.Header {...appBarProps}>
           <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="compose.back" />
-          <Appbar.Content title="Yeni duyuru" titleStyle={appBarTitleStyle} testID="compose.title" />
+          <Appbar.Content title={<BarTitle>Yeni duyuru</BarTitle>} testID="compose.title" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text variant="titleMedium" style={styles.title}>
@@ -187,7 +188,7 @@ export function ComposeScreen() {
                   ))}
               </ChipRow>
               <View style={styles.start}>
-                <Button
+                <KitButton
                   {...textButtonProps}
                   icon={personAddIcon}
                   onPress={pickTeachers}
@@ -195,7 +196,7 @@ export function ComposeScreen() {
                   testID="compose.pickTeachers"
                 >
                   Tek öğretmen etiketle
-                </Button>
+                </KitButton>
               </View>
             </>
           ) : null}
@@ -236,7 +237,7 @@ export function ComposeScreen() {
           <Gap size={16} />
           <BodyField value={body} onChange={setBody} />
           <Gap size={8} />
-          <Button
+          <KitButton
             {...outlinedButtonProps}
             icon={attachIcon}
             disabled={files.length >= MAX_FILES}
@@ -245,7 +246,7 @@ export function ComposeScreen() {
             testID="compose.attach"
           >
             Dosya ekle (resim, PDF, Word…)
-          </Button>
+          </KitButton>
           {files.map((file, index) => (
             <FileRow
               key={`${index}:${file.name}`}

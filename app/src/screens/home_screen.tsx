@@ -15,7 +15,6 @@ import {
   brandPrimary,
   iconButtonStyle,
   navigationBarProps,
-  navigationLabelStyle,
   withAlpha,
 } from '../brand';
 import type { RootNavigation } from '../navigation';
@@ -24,6 +23,7 @@ import { useGuard, useMounted, useSnackLift } from '../ui';
 import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
+import { emptyTabLabel, TabContent } from '../kit/tab_label';
 import { TextGap } from '../kit/text_gap';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
@@ -122,13 +122,17 @@ export function HomeScreen() {
           renderIcon={({ route, color }) => (
             <OutlinedGlyph name={route.icon} size={24} color={color} />
           )}
-          renderLabel={({ route, focused }) => <Text style={navigationLabelStyle(focused)}>{route.title}</Text>}
+          renderLabel={emptyTabLabel}
           // The web build reads the selected state from aria-selected only. The badge stands beside
           // the tab, not in it: the tab's name says what it counts ("Yönetim, 2 bekleyen başvuru"),
           // and a "2" drawn inside would come before "Yönetim" in the tab's text, out of its name's order.
-          renderTouchable={({ key, route, ...props }) => (
+          renderTouchable={({ key, route, children, ...props }) => (
             <View key={key} style={styles.tabSlot}>
-              <TouchableRipple {...props} aria-selected={props.accessibilityState?.selected ?? false} />
+              <TouchableRipple {...props} aria-selected={props.accessibilityState?.selected ?? false}>
+                <TabContent label={route.title} focused={props.accessibilityState?.selected ?? false}>
+                  {children}
+                </TabContent>
+              </TouchableRipple>
               {route.count !== undefined && <TabBadge count={route.count} testID={`${route.testID}.badge`} />}
             </View>
           )}

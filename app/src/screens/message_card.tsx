@@ -3,7 +3,8 @@
 // service for a link and hands it to the platform's URL launcher.
 import React, { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
+import { KitButton } from '../kit/kit_button';
 import { ApiClient, ApiException, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
 import { cardStyle, chipProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
@@ -199,7 +200,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
           ))}
           {announcement && onReads !== undefined && !retracted ? (
             <View style={styles.reads} pointerEvents="box-none">
-              <Button
+              <KitButton
                 {...textButtonProps}
                 icon={({ color }) => <OutlinedGlyph name="visibility" size={iconSize} color={color} />}
                 onPress={onReads}
@@ -208,7 +209,7 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
                 testID="card.reads"
               >
                 Okunma bilgisi
-              </Button>
+              </KitButton>
             </View>
           ) : null}
         </Content>

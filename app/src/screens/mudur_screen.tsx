@@ -3,7 +3,8 @@
 // and the student roster with its upload and its classes.
 import React, { useCallback, useEffect, useRef, useState, type Ref } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Avatar, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Avatar, Card, IconButton, Text } from 'react-native-paper';
+import { KitButton } from '../kit/kit_button';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ROSTER_EXTENSIONS } from 'contract/file_types';
 import { textOf, type JsonObject } from '../api';
@@ -202,7 +203,7 @@ export function MudurScreen() {
 
       <Heading testID="mudur.roster">Öğrenci listesi</Heading>
       <Text>e-Okul PDF, XLSX veya CSV. Sütunlar: okul no, ad, soyad, sınıf. Tekrar yüklemek mevcut listeyi günceller.</Text>
-      <Button
+      <KitButton
         {...filledButtonProps}
         mode="contained"
         icon={icon('upload-file')}
@@ -212,7 +213,7 @@ export function MudurScreen() {
         testID="mudur.upload"
       >
         Liste yükle
-      </Button>
+      </KitButton>
       {report === undefined ? null : (
         <View style={styles.report} testID="mudur.report">
           <Text style={styles.reportCount} testID="mudur.report.count">
@@ -288,7 +289,7 @@ function AssistantCard({ teacher, locked, onDemote }: { teacher: JsonObject; loc
         titleNumberOfLines={2}
         subtitle="Müdür yrd."
         right={() => (
-          <Button
+          <KitButton
             {...textButtonProps}
             accessibilityLabel="Öğretmene al"
             disabled={locked}
@@ -296,7 +297,7 @@ function AssistantCard({ teacher, locked, onDemote }: { teacher: JsonObject; loc
             testID={`mudur.demote.${id}`}
           >
             Öğretmene al
-          </Button>
+          </KitButton>
         )}
       />
     </Card>
@@ -312,7 +313,7 @@ function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locke
       <Text variant="bodyLarge" style={styles.rowTitle} numberOfLines={2}>
         {textOf(teacher.name)}
       </Text>
-      <Button
+      <KitButton
         {...textButtonProps}
         compact
         accessibilityLabel="Yrd. yap"
@@ -321,7 +322,7 @@ function AppointRow({ teacher, locked, onPromote }: { teacher: JsonObject; locke
         testID={`mudur.promote.${id}`}
       >
         Yrd. yap
-      </Button>
+      </KitButton>
     </View>
   );
 }

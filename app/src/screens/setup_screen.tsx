@@ -3,11 +3,13 @@
 // principal. Each action replaces the school snapshot; the gate then shows the next stage.
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { KitSegments } from '../kit/kit_segments';
+import { KitButton } from '../kit/kit_button';
 import { textOf } from '../api';
 import type { AppState } from '../app_state';
 import { useAppScope } from '../app_state';
-import { brandInk, filledButtonProps, twoLineText } from '../brand';
+import { brandInk, filledButtonProps } from '../brand';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard } from '../ui';
 import { Glyph } from '../kit/glyph';
@@ -97,27 +99,11 @@ export function SetupScreen() {
       />
       <CenteredList maxWidth={440} inset={24}>
         {form === 'student' ? null : (
-          <SegmentedButtons
-            value={openSchool ? 'open' : 'join'}
-            onValueChange={(value) => setOpenSchool(value === 'open')}
-            buttons={[
-              {
-                value: 'join',
-                label: 'Okula katıl',
-                accessibilityLabel: 'Okula katıl',
-                showSelectedCheck: true,
-                labelStyle: twoLineText,
-                testID: 'setup.mode.0',
-              },
-              {
-                value: 'open',
-                label: 'Okulu aç (müdür)',
-                accessibilityLabel: 'Okulu aç (müdür)',
-                showSelectedCheck: true,
-                labelStyle: twoLineText,
-                testID: 'setup.mode.1',
-              },
-            ]}
+          <KitSegments
+            options={['Okula katıl', 'Okulu aç (müdür)']}
+            selectedIndex={openSchool ? 1 : 0}
+            onChange={(index) => setOpenSchool(index === 1)}
+            testID="setup.mode"
           />
         )}
         <Gap size={16} />
@@ -188,9 +174,9 @@ export function PendingScreen() {
           <Gap size={8} />
           <Text style={styles.centred}>Müdürünüz başvurunuzu onayladığında öğretmenler odasına girebilirsiniz.</Text>
           <Gap size={16} />
-          <Button {...filledButtonProps} mode="contained-tonal" onPress={refresh} testID="pending.refresh">
+          <KitButton {...filledButtonProps} mode="contained-tonal" onPress={refresh} testID="pending.refresh">
             Durumu yenile
-          </Button>
+          </KitButton>
         </View>
       </View>
     </AccountPage>

@@ -66,16 +66,6 @@ export function fieldOutlineStyle(focused: boolean): ViewStyle {
 }
 
 /**
- * Text that may take two lines before it is cut with an ellipsis. Natively `numberOfLines={2}`
- * says it; this style says it on the web too where the kit fixes one line (Paper's button and chip
- * labels), and is nothing natively.
- */
-export const twoLineText: TextStyle | undefined =
-  Platform.OS === 'web'
-    ? ({ whiteSpace: 'normal', display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2 } as unknown as TextStyle)
-    : undefined;
-
-/**
  * Icon buttons draw a 40-point circle inside 6 points of margin, and clip to it. On the web the
  * touch area (MIN_TOUCH) needs that margin, so the button does not clip; natively its hitSlop
  * already reaches past it.
@@ -88,17 +78,15 @@ const buttonSlop = touchSlop(40);
 export const outlinedButtonProps = {
   mode: 'outlined',
   hitSlop: buttonSlop,
-  labelStyle: twoLineText,
   textColor: brandSecondary,
   style: { borderWidth: 1, borderColor: withAlpha(brandPrimary, 0.45) },
 } as const;
 
-export const textButtonProps = { mode: 'text', textColor: brandSecondary, hitSlop: buttonSlop, labelStyle: twoLineText } as const;
+export const textButtonProps = { mode: 'text', textColor: brandSecondary, hitSlop: buttonSlop } as const;
 
 /** Filled buttons: the same touch area as the others. */
-export const filledButtonProps = { hitSlop: buttonSlop, labelStyle: twoLineText } as const;
+export const filledButtonProps = { hitSlop: buttonSlop } as const;
 
-/** Chip (filter chips): pale when selected, with the check mark in the secondary colour. */
 /** The selected chip's check mark, drawn by us so that it is hidden from assistive technology like every decorative icon. */
 function ChipCheck() {
   return <KitGlyph name="check" size={18} color={brandSecondary} direction="ltr" />;
@@ -106,16 +94,13 @@ function ChipCheck() {
 
 const chipSlop = touchSlop(32);
 
+/** Chips (KitChip): pale when selected, with the check mark; label and mark in the secondary colour. */
 export function chipProps(selected: boolean) {
   return {
-    mode: 'outlined',
-    selected,
-    showSelectedCheck: true,
     icon: selected ? ChipCheck : undefined,
     selectedColor: brandSecondary,
     // Chips are drawn 32 high.
     hitSlop: chipSlop,
-    textStyle: twoLineText,
     style: {
       borderRadius: 8,
       borderWidth: 1,

@@ -3,7 +3,8 @@
 // item the service answered to the list that holds it.
 import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { KitButton } from '../../kit/kit_button';
 import { ANNOUNCEMENT_MAX, MESSAGE_MAX } from 'contract/limits';
 import { textOf, type JsonObject } from '../../api';
 import { textButtonProps } from '../../brand';
@@ -112,10 +113,10 @@ export function useItemChanges({ okul, pathOf, onChanged }: ItemChangeOptions) {
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button {...textButtonProps} onPress={() => setEditing(undefined)} disabled={busy} accessibilityLabel="Vazgeç" testID="item.edit.cancel">
+          <KitButton {...textButtonProps} onPress={() => setEditing(undefined)} disabled={busy} accessibilityLabel="Vazgeç" testID="item.edit.cancel">
             Vazgeç
-          </Button>
-          <Button
+          </KitButton>
+          <KitButton
             {...textButtonProps}
             onPress={save}
             disabled={busy || (editing?.text.trim() ?? '') === ''}
@@ -123,7 +124,7 @@ export function useItemChanges({ okul, pathOf, onChanged }: ItemChangeOptions) {
             testID="item.edit.save"
           >
             Kaydet
-          </Button>
+          </KitButton>
         </Dialog.Actions>
       </Dialog>
       <Dialog visible={retracting !== undefined} onDismiss={() => !busy && setRetracting(undefined)} testID="item.retract">
@@ -133,12 +134,12 @@ export function useItemChanges({ okul, pathOf, onChanged }: ItemChangeOptions) {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button {...textButtonProps} onPress={() => setRetracting(undefined)} disabled={busy} accessibilityLabel="Vazgeç" testID="item.retract.cancel">
+          <KitButton {...textButtonProps} onPress={() => setRetracting(undefined)} disabled={busy} accessibilityLabel="Vazgeç" testID="item.retract.cancel">
             Vazgeç
-          </Button>
-          <Button {...textButtonProps} onPress={retract} disabled={busy} accessibilityLabel="Geri çek" testID="item.retract.confirm">
+          </KitButton>
+          <KitButton {...textButtonProps} onPress={retract} disabled={busy} accessibilityLabel="Geri çek" testID="item.retract.confirm">
             Geri çek
-          </Button>
+          </KitButton>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -3,10 +3,12 @@
 // attached file.
 import React, { useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View, type TextStyle } from 'react-native';
-import { Button, Chip, IconButton, Text, TextInput } from 'react-native-paper';
+import { IconButton, Text, TextInput } from 'react-native-paper';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
-import { brandInk, brandPrimary, chipProps, fieldOutlineStyle, fieldProps, iconButtonStyle, textButtonProps, withAlpha } from '../../brand';
+import { brandInk, brandPrimary, brandSecondary, fieldOutlineStyle, fieldProps, iconButtonStyle, textButtonProps, withAlpha } from '../../brand';
+import { KitButton } from '../../kit/kit_button';
+import { KitChip } from '../../kit/kit_chip';
 import { MIN_TOUCH, touchSlop } from '../../kit/touch_area';
 import { fmtSize } from '../../ui';
 import { Glyph, OutlinedGlyph } from '../../kit/glyph';
@@ -49,9 +51,7 @@ export function FilterTag({ label, selected, onChange, testID }: {
   useWebAttributes(box, '[role="button"]', { 'aria-pressed': String(selected) });
   return (
     <View ref={box}>
-      <Chip {...chipProps(selected)} onPress={() => onChange(!selected)} accessibilityLabel={label} testID={testID}>
-        {label}
-      </Chip>
+      <KitChip label={label} selected={selected} onPress={() => onChange(!selected)} accessibilityLabel={label} testID={testID} />
     </View>
   );
 }
@@ -70,12 +70,9 @@ export function DeletableTag({ label, onDelete, testID }: { label: string; onDel
   // group named by the person, holding its delete button.
   useWebAttributes(box, null, { role: 'group', 'aria-label': label });
   useWebAttributes(box, `[data-testid="${testID}"]`, { 'aria-label': null, 'aria-disabled': null });
-  const chip = chipProps(false);
   return (
     <View ref={box} style={styles.deletable} testID={`${testID}.tag`}>
-      <Chip {...chip} style={[chip.style, styles.deletableChip]} accessibilityLabel={label} accessibilityRole="text" testID={testID}>
-        {label}
-      </Chip>
+      <KitChip label={label} style={styles.deletableChip} accessibilityLabel={label} accessibilityRole="text" testID={testID} />
       <Pressable
         onPress={onDelete}
         accessibilityRole="button"
@@ -84,7 +81,7 @@ export function DeletableTag({ label, onDelete, testID }: { label: string; onDel
         style={styles.close}
         testID={`${testID}.remove`}
       >
-        <Glyph name="close" size={closeSize} color={chip.selectedColor} />
+        <Glyph name="close" size={closeSize} color={brandSecondary} />
       </Pressable>
     </View>
   );
@@ -101,7 +98,7 @@ export function StudentMenu({ classNames, onPick }: { classNames: readonly strin
         label="Tek öğrenci etiketle"
         testID="compose.classMenu"
         anchor={
-          <Button
+          <KitButton
             {...textButtonProps}
             icon={personAddIcon}
             contentStyle={styles.menuButton}
@@ -110,7 +107,7 @@ export function StudentMenu({ classNames, onPick }: { classNames: readonly strin
             testID="compose.studentMenu"
           >
             Tek öğrenci etiketle
-          </Button>
+          </KitButton>
         }
         items={classNames.map((name) => ({
           key: name,

@@ -3,7 +3,8 @@
 // BottomSheetModalProvider above it. The owner mounts it to open it and unmounts it in `onClose`.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { KitButton } from '../../kit/kit_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   BottomSheetBackdrop,
@@ -121,9 +122,9 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
           <Text style={styles.title} numberOfLines={2} testID={`${testID}.title`}>
             {title}
           </Text>
-          <Button {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
+          <KitButton {...textButtonProps} onPress={close} accessibilityLabel="Tamam" testID={`${testID}.done`}>
             Tamam
-          </Button>
+          </KitButton>
         </View>
         <BottomSheetFlatList
           style={{ marginBottom: hiddenBelow(index, height - top) }}

@@ -2,7 +2,8 @@
 // snack text after a reminder.
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Portal, Text, useTheme } from 'react-native-paper';
+import { List, Portal, Text, useTheme } from 'react-native-paper';
+import { KitButton } from '../../kit/kit_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonObject, textOf, type Json } from '../../api';
 import { brandPrimary, sheetProps, textButtonProps, withAlpha } from '../../brand';
@@ -70,9 +71,9 @@ function ReadsDialog({ reads, onDismiss, onRemind }: {
           <Text variant="titleLarge" role="heading" style={styles.title} testID="feed.reads.header">
             {heading}
           </Text>
-          <Button {...textButtonProps} onPress={onDismiss} accessibilityLabel="Kapat" testID="feed.reads.close">
+          <KitButton {...textButtonProps} onPress={onDismiss} accessibilityLabel="Kapat" testID="feed.reads.close">
             Kapat
-          </Button>
+          </KitButton>
         </View>
         <ScrollView contentContainerStyle={styles.inset}>
           {reads.readers.length === 0 ? <Text>Henüz okuyan yok.</Text> : null}
