@@ -5,9 +5,9 @@ import { Text } from 'react-native-paper';
 import { appBarTitleStyle } from '../theme/component_props';
 import { LABEL_LINES } from './label_lines';
 
-export function BarTitle({ children }: { children: string }) {
+export function BarTitle({ children, testID }: { children: string; testID?: string }) {
   return (
-    <Text role="heading" numberOfLines={LABEL_LINES} style={appBarTitleStyle}>
+    <Text role="heading" numberOfLines={LABEL_LINES} style={appBarTitleStyle} testID={testID}>
       {children}
     </Text>
   );

@@ -34,16 +34,19 @@ export interface KitButtonProps {
 
 const iconSize = 18;
 
-/** The label's side margins and the icon's, by kind of button, as the kit draws them. */
+/**
+ * The label's margins and the icon's, by kind of button, as the kit draws them: a text button is
+ * 38 high with one line (9 above and below a 20-point line), the others 40.
+ */
 function spacing(mode: KitButtonMode, compact: boolean, withIcon: boolean) {
   if (mode === 'text') {
     return {
-      label: compact ? 8 : withIcon ? 16 : 12,
+      label: { marginHorizontal: compact ? 8 : withIcon ? 16 : 12, marginVertical: 9 },
       icon: compact ? { marginLeft: 6, marginRight: 0 } : { marginLeft: 12, marginRight: -8 },
     };
   }
   return {
-    label: compact ? 8 : 24,
+    label: { marginHorizontal: compact ? 8 : 24, marginVertical: 10 },
     icon: compact ? { marginLeft: 8, marginRight: 0 } : { marginLeft: 16, marginRight: -16 },
   };
 }
@@ -81,7 +84,6 @@ export function KitButton({
   const borderWidth = mode === 'outlined' ? 1 : 0;
   const radius = 5 * roundness;
   const space = spacing(mode, compact, icon !== undefined);
-  const margins = { marginHorizontal: space.label };
   return (
     <View
       ref={ref}
@@ -117,13 +119,13 @@ export function KitButton({
               variant="labelLarge"
               selectable={false}
               numberOfLines={LABEL_LINES}
-              style={[styles.label, margins, { color: label }]}
+              style={[styles.label, space.label, { color: label }]}
               testID={`${testID}-text`}
             >
               {children}
             </Text>
           ) : (
-            <View style={[styles.label, styles.stand, margins]}>{children}</View>
+            <View style={[styles.label, styles.stand, space.label]}>{children}</View>
           )}
         </View>
       </TouchableRipple>
@@ -135,8 +137,8 @@ const styles = StyleSheet.create({
   button: { borderStyle: 'solid' },
   wide: { minWidth: 64 },
   content: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  // 10 above and below a 20-point line: 40 high with one line, and taller with two.
-  label: { textAlign: 'center', marginVertical: 10, flexShrink: 1 },
+  // Taller with a second line.
+  label: { textAlign: 'center', flexShrink: 1 },
   // What stands in the label's place takes one line's height.
   stand: { minHeight: 20, justifyContent: 'center', alignItems: 'center' },
 });

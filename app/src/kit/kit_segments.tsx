@@ -10,8 +10,8 @@ import { LABEL_LINES } from './label_lines';
 import { touchSlop } from './touch_area';
 
 const checkSize = 18;
-/** Drawn 40 high with one line of label (9 + 20 + 9, and the outline). */
-const segmentSlop = touchSlop(40);
+/** The press is 38 high with one line of label (9 + 20 + 9), inside the 1-point outline. */
+const segmentSlop = touchSlop(38);
 
 /** The corners and the shared edge of the segment at `index` of `count`. */
 function segmentShape(index: number, count: number): ViewStyle {

@@ -4,7 +4,7 @@
 // label is drawn here over it, growing the destination when it takes two lines.
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, TouchableRipple, type TouchableRippleProps } from 'react-native-paper';
 import { navigationLabelStyle } from '../theme/component_props';
 import { LABEL_LINES } from './label_lines';
 
@@ -17,8 +17,27 @@ export function emptyTabLabel(): null {
   return null;
 }
 
+/**
+ * For the bar's renderTouchable: a destination, with its label in the kit's slot. The web build
+ * reads the selected state from aria-selected only.
+ */
+export function tabTouchable({ key, route, children, ...props }: Omit<TouchableRippleProps, 'children'> & {
+  key?: string;
+  route: { title?: string };
+  children: React.ReactNode;
+}) {
+  const selected = props.accessibilityState?.selected ?? false;
+  return (
+    <TouchableRipple key={key} {...props} aria-selected={selected}>
+      <TabContent label={route.title ?? ''} focused={selected}>
+        {children}
+      </TabContent>
+    </TouchableRipple>
+  );
+}
+
 /** A destination's content: what the kit drew (`children`), with `label` in its label's place. */
-export function TabContent({ label, focused, children }: { label: string; focused: boolean; children: React.ReactNode }) {
+function TabContent({ label, focused, children }: { label: string; focused: boolean; children: React.ReactNode }) {
   return (
     <View pointerEvents="none">
       {children}

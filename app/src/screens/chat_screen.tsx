@@ -36,7 +36,7 @@ const ChatBar = memo(function ChatBar({ title, onBack }: { title: string; onBack
   return (
     <Appbar.Header {...appBarProps} testID="chat.bar">
       <BackButton onPress={onBack} color={brandInk} testID="chat.back" />
-      <Appbar.Content title={<BarTitle>{title}</BarTitle>} testID="chat.title" />
+      <Appbar.Content title={<BarTitle testID="chat.title.text">{title}</BarTitle>} testID="chat.title" />
     </Appbar.Header>
   );
 });

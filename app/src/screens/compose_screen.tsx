@@ -138,7 +138,7 @@ export function ComposeScreen() {
       <View ref={page} style={styles.page} testID="compose.screen">
         <Appbar.Header {...appBarProps}>
           <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="compose.back" />
-          <Appbar.Content title={<BarTitle>Yeni duyuru</BarTitle>} testID="compose.title" />
+          <Appbar.Content title={<BarTitle testID="compose.title.text">Yeni duyuru</BarTitle>} testID="compose.title" />
         </Appbar.Header>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
           <Text variant="titleMedium" style={styles.title}>

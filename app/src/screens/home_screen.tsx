@@ -2,7 +2,7 @@
 // announcements, and for the leadership the management view). A tapped notification lands here.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Badge, BottomNavigation, List, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Avatar, Badge, BottomNavigation, List, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -23,7 +23,7 @@ import { useGuard, useMounted, useSnackLift } from '../ui';
 import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { usePageFocus } from '../kit/page_focus';
-import { emptyTabLabel, TabContent } from '../kit/tab_label';
+import { emptyTabLabel, tabTouchable } from '../kit/tab_label';
 import { TextGap } from '../kit/text_gap';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
@@ -123,16 +123,12 @@ export function HomeScreen() {
             <OutlinedGlyph name={route.icon} size={24} color={color} />
           )}
           renderLabel={emptyTabLabel}
-          // The web build reads the selected state from aria-selected only. The badge stands beside
-          // the tab, not in it: the tab's name says what it counts ("Yönetim, 2 bekleyen başvuru"),
-          // and a "2" drawn inside would come before "Yönetim" in the tab's text, out of its name's order.
-          renderTouchable={({ key, route, children, ...props }) => (
+          // The badge stands beside the tab, not in it: the tab's name says what it counts ("Yönetim,
+          // 2 bekleyen başvuru"), and a "2" drawn inside would come before "Yönetim" in the tab's
+          // text, out of its name's order.
+          renderTouchable={({ key, route, ...props }) => (
             <View key={key} style={styles.tabSlot}>
-              <TouchableRipple {...props} aria-selected={props.accessibilityState?.selected ?? false}>
-                <TabContent label={route.title} focused={props.accessibilityState?.selected ?? false}>
-                  {children}
-                </TabContent>
-              </TouchableRipple>
+              {tabTouchable({ route, ...props })}
               {route.count !== undefined && <TabBadge count={route.count} testID={`${route.testID}.badge`} />}
             </View>
           )}

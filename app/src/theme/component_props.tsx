@@ -72,8 +72,12 @@ export function fieldOutlineStyle(focused: boolean): ViewStyle {
  */
 export const iconButtonStyle: ViewStyle | undefined = Platform.OS === 'web' ? { overflow: 'visible' } : undefined;
 
-/** Material's buttons are drawn 40 high: their touch area reaches MIN_TOUCH above and below. */
+/**
+ * Material's buttons are drawn 40 high, text buttons 38 (with one line of label): their touch
+ * area reaches MIN_TOUCH above and below.
+ */
 const buttonSlop = touchSlop(40);
+const textButtonSlop = touchSlop(38);
 
 export const outlinedButtonProps = {
   mode: 'outlined',
@@ -82,7 +86,7 @@ export const outlinedButtonProps = {
   style: { borderWidth: 1, borderColor: withAlpha(brandPrimary, 0.45) },
 } as const;
 
-export const textButtonProps = { mode: 'text', textColor: brandSecondary, hitSlop: buttonSlop } as const;
+export const textButtonProps = { mode: 'text', textColor: brandSecondary, hitSlop: textButtonSlop } as const;
 
 /** Filled buttons: the same touch area as the others. */
 export const filledButtonProps = { hitSlop: buttonSlop } as const;
