@@ -28,18 +28,19 @@ import { remind } from '../messaging/reminders.js';
 import { pageLimit } from '../messaging/paging.js';
 import { MSG_BAD_REQUEST } from '../validate.js';
 import * as replies from './replies.js';
-import { paramsOf, querySchema, withMessage } from './schemas.js';
+import { paramsOf, querySchema, refusedWith } from './schemas.js';
 import { afterAccess, checkedBody } from './validation.js';
 
 const MSG_TOO_MANY_FILES = `En fazla ${MAX_FILES} dosya eklenebilir.`;
 const MSG_FILE_TOO_LARGE = `Bir dosya en fazla ${MAX_FILE_BYTES / 1024 / 1024} MB olabilir.`;
 
 /** An edit: the new text, which must be a string. */
-const editBody = Type.Object({ body: Type.Optional(withMessage(Type.String(), MSG_EMPTY)) });
+const editBody = Type.Object({ body: Type.Optional(Type.String(refusedWith(MSG_EMPTY))) });
 /** A student's read report: the ids of the announcements seen, as texts or numbers. */
 const readBody = Type.Object({
-  ids: withMessage(Type.Array(Type.Union([Type.String(), Type.Number()]), { maxItems: READ_IDS_MAX }), {
-    maxItems: `Bir istekte en fazla ${READ_IDS_MAX} duyuru bildirilebilir.`,
+  ids: Type.Array(Type.Union([Type.String(), Type.Number()]), {
+    maxItems: READ_IDS_MAX,
+    ...refusedWith({ maxItems: `Bir istekte en fazla ${READ_IDS_MAX} duyuru bildirilebilir.` }),
   }),
 });
 /** The longest id a read report may name. */

@@ -1,5 +1,5 @@
 import { type PathParams } from 'contract/paths';
-import { type TObject, type TSchema, type TString, Type } from 'typebox';
+import { type TObject, type TString, Type } from 'typebox';
 
 /** The params of a route pattern: each ":name" segment as a text, typed from the pattern itself. */
 export function paramsOf<P extends string>(pattern: P): TObject<Record<PathParams<P>, TString>> {
@@ -15,8 +15,8 @@ export function paramsOf<P extends string>(pattern: P): TObject<Record<PathParam
  */
 export type ErrorMessage = string | Partial<Record<string, string>>;
 
-/** `schema` refused with `errorMessage` in place of "Geçersiz istek.". */
-export const withMessage = <S extends TSchema>(schema: S, errorMessage: ErrorMessage): S => ({ ...schema, errorMessage });
+/** The option that gives a schema's refusal its own message: `Type.String(refusedWith('…'))`. */
+export const refusedWith = (errorMessage: ErrorMessage) => ({ errorMessage });
 
 /**
  * A text field of a JSON body as the rules of `validate.ts` read it: a string, or a number taken as its
