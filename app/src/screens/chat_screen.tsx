@@ -19,7 +19,7 @@ import { useGuard, useLatest, useMounted } from '../ui';
 import { useAnnouncedArrivals } from '../kit/live_region';
 import { usePageFocus } from '../kit/page_focus';
 import { ChatInput } from './chat/chat_input';
-import { ChatRoom, type ChatView } from './chat/chat_room';
+import { CHAT_PAGE, ChatRoom, type ChatView } from './chat/chat_room';
 import { itemChanges, itemId } from './card/message_item';
 import { cardElementId, MessageCard } from './message_card';
 import { useItemChanges } from './card/item_dialogs';
@@ -153,6 +153,7 @@ export function ChatScreen() {
               data={shown}
               keyExtractor={itemId}
               renderItem={renderItem}
+              maxToRenderPerBatch={CHAT_PAGE}
               ListFooterComponent={olderButton}
               ListEmptyComponent={
                 <Text style={styles.empty} testID="chat.empty">
