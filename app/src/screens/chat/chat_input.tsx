@@ -57,6 +57,8 @@ function ChatInputView({ value, onChangeText, onSend, sending }: {
 
   useLayoutEffect(() => {
     if (Platform.OS !== 'web') return;
+    // An empty field is one line high: the page is not laid out to measure it (as when the room opens).
+    if (value === '') return setHeight(INPUT_MIN_HEIGHT);
     const measured = measureWeb(field.current);
     if (measured !== undefined) setHeight(inputHeight(measured));
   }, [value]);
