@@ -116,13 +116,14 @@ export function Gate() {
     const timer = setTimeout(() => preloadScreens(staff), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [started, staff]);
-  if (stage === 'loading') return <ProgressScreen />;
-  const Screen = screenOfStage[stage];
+  // The same element while the stage stands: a change of the navigation state re-renders the gate
+  // (a page pushed above it), and the screen below re-renders only for what it reads itself.
+  const Screen = stage === 'loading' ? undefined : screenOfStage[stage];
+  const screen = useMemo(() => (Screen === undefined ? undefined : <Screen />), [Screen]);
+  if (screen === undefined) return <ProgressScreen />;
   return (
     <View style={styles.fill} testID={`gate.${stage}`}>
-      <Suspense fallback={<ProgressScreen />}>
-        <Screen />
-      </Suspense>
+      <Suspense fallback={<ProgressScreen />}>{screen}</Suspense>
     </View>
   );
 }
