@@ -44,6 +44,10 @@ async function score(url: string, keepStorage: boolean): Promise<number> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
   const value = result?.lhr.categories.performance?.score;
   if (typeof value !== 'number') throw new Error(`no performance score for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+  // The metrics the score is made of, for seeing which one holds it back.
+  const audits = result!.lhr.audits;
+  const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift', 'interactive'];
+  console.log(`  ${value * 100}: ${metrics.map((m) => `${m} ${audits[m]?.displayValue ?? '?'} (${audits[m]?.score ?? '?'})`).join(', ')}`);
   return value * 100;
 }
 

@@ -64,6 +64,7 @@ interface ProfileNode {
   children?: number[];
 }
 interface Profile {
+  startTime: number;
   nodes: ProfileNode[];
   samples: number[];
   timeDeltas: number[];
@@ -163,18 +164,7 @@ function printRecording(step: string, { profile, events }: { profile: Profile; e
         .map(([k, t]) => `${k} ${(t / 1000).toFixed(0)}`)
         .join(', '),
   );
-  const long = onMain.filter((e) => e.name === 'RunTask' && e.dur! >= 50_000).sort((a, b) => a.ts - b.ts);
-  console.log(`long tasks (${long.length}, ${(long.reduce((s, e) => s + e.dur!, 0) / 1000).toFixed(0)} ms):`);
-  for (const t of long) {
-    const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e !== t && kinds[e.name] === 'script');
-    const top = inside.sort((a, b) => b.dur! - a.dur!)[0];
-    const what = top ? `${top.name} ${top.args?.data?.url?.replace(/^.*\//, '') ?? top.args?.data?.functionName ?? top.args?.data?.type ?? ''}` : '';
-    console.log(`  at ${((t.ts - first) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(0)} ms ${what}`);
-  }
-  // The script's own time by owner, from the profile's samples.
   const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
-  const ownerTime = new Map<string, number>();
-  const fnTime = new Map<string, number>();
   // Total time (self and callees) of the app's own functions: where a render or a handler starts.
   const appTotal = new Map<string, number>();
   const parentOf = new Map<number, number>();
@@ -189,6 +179,35 @@ function printRecording(step: string, { profile, events }: { profile: Profile; e
     }
     return o;
   };
+  const long = onMain.filter((e) => e.name === 'RunTask' && e.dur! >= 50_000).sort((a, b) => a.ts - b.ts);
+  console.log(`long tasks (${long.length}, ${(long.reduce((s, e) => s + e.dur!, 0) / 1000).toFixed(0)} ms):`);
+  const sampleTimes: number[] = [];
+  profile.timeDeltas.reduce((at, dt, i) => (sampleTimes[i] = at + dt), profile.startTime);
+  for (const t of long) {
+    const inside = onMain.filter((e) => e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e !== t && kinds[e.name] === 'script');
+    const top = inside.sort((a, b) => b.dur! - a.dur!)[0];
+    const what = top ? `${top.name} ${top.args?.data?.url?.replace(/^.*\//, '') ?? top.args?.data?.functionName ?? top.args?.data?.type ?? ''}` : '';
+    console.log(`  at ${((t.ts - first) / 1000).toFixed(0)} ms: ${(t.dur! / 1000).toFixed(0)} ms ${what}`);
+    // The app's own functions on the stacks sampled in the task, by time: what the task was doing.
+    const appTime = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      if (sampleTimes[i]! < t.ts || sampleTimes[i]! > t.ts + t.dur!) return;
+      const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+      for (let n: number | undefined = id; n !== undefined; n = parentOf.get(n)) {
+        const o = origin(nodeById.get(n)!);
+        if (o.owner.startsWith('app/') || o.owner.startsWith('react-native-paper') || o.owner.startsWith('@react-navigation')) {
+          const key = `${o.name ?? nodeById.get(n)!.callFrame.functionName} ${o.at}`;
+          appTime.set(key, (appTime.get(key) ?? 0) + dt);
+          break;
+        }
+      }
+    });
+    const tops = [...appTime.entries()].sort((a, b) => b[1] - a[1]).slice(0, 4);
+    for (const [k, v] of tops) console.log(`      ${v.toFixed(0).padStart(4)} ms under ${k}`);
+  }
+  // The script's own time by owner, from the profile's samples.
+  const ownerTime = new Map<string, number>();
+  const fnTime = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const node = nodeById.get(id)!;
     const f = node.callFrame;
