@@ -1,7 +1,6 @@
 import { type FastifyInstance, type FastifySchemaValidationError, type FastifyServerOptions } from 'fastify';
 import { HttpError } from '../errors.js';
 import { MSG_BAD_REQUEST } from '../validate.js';
-import { type ErrorMessage } from './schemas.js';
 
 /**
  * How the route schemas are checked. Values are never converted (`{name: true}` stays a refusal, never "true");
@@ -13,12 +12,15 @@ export const ajvOptions: NonNullable<FastifyServerOptions['ajv']> = {
   plugins: [(ajv) => ajv.addKeyword('errorMessage')],
 };
 
-/** The `errorMessage` of the schema an error comes from, for the keyword that failed. */
+/** The `errorMessage` of the schema an error comes from (see `ErrorMessage`), for the keyword that failed. */
 function messageOf(error: FastifySchemaValidationError): string | undefined {
   const schema: unknown = 'parentSchema' in error ? error.parentSchema : undefined;
   if (typeof schema !== 'object' || schema === null || !('errorMessage' in schema)) return undefined;
-  const annotated = schema.errorMessage as ErrorMessage;
-  return typeof annotated === 'string' ? annotated : annotated[error.keyword];
+  const annotated: unknown = schema.errorMessage;
+  if (typeof annotated === 'string') return annotated;
+  if (typeof annotated !== 'object' || annotated === null) return undefined;
+  const forKeyword: unknown = Object.entries(annotated).find(([keyword]) => keyword === error.keyword)?.[1];
+  return typeof forKeyword === 'string' ? forKeyword : undefined;
 }
 
 /** A refusal by a route schema: the first failing schema's own message, else "Geçersiz istek." (400 either way). */
