@@ -31,6 +31,7 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
     <View>
       <List.Item
         title={group.className}
+        titleNumberOfLines={2}
         titleStyle={styles.title}
         description={({ color, fontSize, ellipsizeMode }) => (
           <>
