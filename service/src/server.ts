@@ -77,7 +77,6 @@ function refusal(err: FastifyError): [number, string] {
   if (known) return known;
   if (TRUNCATED_MULTIPART.test(err.message)) return [400, 'Yükleme yarım kaldı. Lütfen tekrar deneyin.'];
   if (err.code === PG_BAD_CHARACTER) return [400, 'Geçersiz istek.'];
-  if (err.validation) return [400, 'Geçersiz istek.'];
   const status = err.statusCode ?? 500;
   if (status === 429) return [429, MSG_TOO_MANY];
   if (status >= 400 && status < 500) return [status, 'İstek işlenemedi.'];
