@@ -15,7 +15,11 @@ export interface Mail {
 }
 
 export interface Mailer {
-  send(mail: Mail, now: Date): Promise<void>;
+  /**
+   * Queues the mail (in `trx` when given, a transaction it then commits with; the queue's next round delivers it,
+   * or a `queue.kick()` once it committed).
+   */
+  send(mail: Mail, now: Date, trx?: Db): Promise<void>;
   /** The SMTP queue, when SMTP_URL is set; the service delivers from it while it runs. */
   queue?: MailQueue;
 }
@@ -31,15 +35,15 @@ export function createMailer(config: Config, db: Db, log: MailLog = console, clo
   const useOutbox = config.dev || !queue;
   return {
     queue,
-    async send(mail, now) {
+    async send(mail, now, trx) {
       if (useOutbox) {
         await addToOutbox(
-          db,
+          trx ?? db,
           { kind: 'mail', to: mail.to, subject: mail.subject, text: mail.text, code: config.dev ? mail.code : undefined },
           now,
         );
       }
-      if (queue) await queue.enqueue({ to: mail.to, subject: mail.subject, text: mail.text, headers: mail.headers }, now);
+      if (queue) await queue.enqueue({ to: mail.to, subject: mail.subject, text: mail.text, headers: mail.headers }, now, trx);
     },
   };
 }

@@ -1,10 +1,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { claimKey, KEY_LEASE_MS, KEY_RETENTION_MS, sweepKeys } from '../src/idempotency/store.js';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { claimKey, completeKey, KEY_LEASE_MS, KEY_RETENTION_MS, sweepKeys } from '../src/idempotency/store.js';
 import { MSG_KEY_REUSED, MSG_KEY_RUNNING } from '../src/idempotency/route.js';
-import { type Account, type FullSchool, type Reply, startTestServer, type TestServer } from './helpers.js';
+import { REMINDER_SUBJECT } from '../src/messaging/reminders.js';
+import { type Account, type FullSchool, type Json, type Reply, startTestServer, type TestServer } from './helpers.js';
+import { loseKeptReplies } from './lost_replies.js';
+
+vi.mock('../src/idempotency/store.js', async (importOriginal) => {
+  const store = await importOriginal<typeof import('../src/idempotency/store.js')>();
+  return { ...store, completeKey: vi.fn(store.completeKey) };
+});
 
 const keyed = (key: string) => ({ 'idempotency-key': key });
 let serial = 0;
@@ -155,10 +162,16 @@ describe('keys', () => {
     const { db } = s.app.ctx;
     const scope = { userId: 'u-stopped', route: 'POST /api/x', key: newKey() };
     const t0 = new Date('2026-03-02T08:00:00.000Z');
-    expect(await claimKey(db, scope, 'fp', t0)).toEqual({ kind: 'claimed' });
+    const first = { kind: 'claimed', at: t0.toISOString() };
+    expect(await claimKey(db, scope, 'fp', t0)).toEqual(first);
     expect(await claimKey(db, scope, 'fp', new Date(t0.getTime() + KEY_LEASE_MS - 1))).toEqual({ kind: 'running' });
     expect(await claimKey(db, scope, 'other', new Date(t0.getTime() + 1))).toEqual({ kind: 'mismatch' });
-    expect(await claimKey(db, scope, 'fp', new Date(t0.getTime() + KEY_LEASE_MS + 1))).toEqual({ kind: 'claimed' });
+    const later = new Date(t0.getTime() + KEY_LEASE_MS + 1);
+    expect(await claimKey(db, scope, 'fp', later)).toEqual({ kind: 'claimed', at: later.toISOString() });
+    // The first claim, should its request still end, keeps nothing under the key it lost.
+    expect(await completeKey(db, scope, first.at, 201, '{}')).toBe(false);
+    expect(await completeKey(db, scope, later.toISOString(), 201, '{"n":2}')).toBe(true);
+    expect(await claimKey(db, scope, 'fp', later)).toEqual({ kind: 'replay', status: 201, body: '{"n":2}' });
   });
 
   test('keys are forgotten after their retention, and the key then sends anew', async () => {
@@ -171,5 +184,121 @@ describe('keys', () => {
     expect(await sweepKeys(s.app.ctx.db, new Date(now + KEY_RETENTION_MS + 60_000))).toBeGreaterThanOrEqual(1);
     expect((await say(f.teacher, 'dün', keyed(key))).status).toBe(201);
     expect(await stored('dün')).toBe(2);
+  });
+});
+
+/** One route under a key: what it needs made first (without a key), the keyed request, and what it wrote. */
+interface Write {
+  label: string;
+  /** Makes what the request works on; answers its id. */
+  prepare?: (s: TestServer, f: FullSchool) => Promise<string>;
+  send: (s: TestServer, f: FullSchool, key: string, id: string) => Promise<Reply>;
+  /** How many rows of the kind the request writes there are. */
+  written: (s: TestServer, f: FullSchool, id: string) => Promise<number>;
+}
+
+const countOf = async (rows: Promise<unknown[]>) => (await rows).length;
+const roomMessage = async (s: TestServer, f: FullSchool, body: string) => {
+  const room = await roomIdOf(s, f.teacher);
+  const sent = await s.api('POST', `/okul/rooms/${room}/messages`, { token: f.teacher.token, body: { body } });
+  return `${room}/messages/${(sent.body as { id: string }).id}`;
+};
+const announcement = async (s: TestServer, f: FullSchool, body: string) =>
+  ((await s.upload('/okul/announcements', { token: f.teacher.token, fields: { body, classNames: '9-A' }, files: [] })).body as { id: string }).id;
+const history = (s: TestServer, action: 'edit' | 'retract', path: string) =>
+  countOf(s.app.ctx.db.selectFrom('itemHistory').select('id').where('itemId', '=', path.split('/').pop()!).where('action', '=', action).execute());
+
+const writes: Write[] = [
+  {
+    label: 'a room message',
+    send: async (s, f, key) =>
+      s.api('POST', `/okul/rooms/${await roomIdOf(s, f.teacher)}/messages`, { token: f.teacher.token, body: { body: 'Kayıp yanıt' }, headers: keyed(key) }),
+    written: (s) => countOf(s.app.ctx.db.selectFrom('roomMessages').select('id').where('body', '=', 'Kayıp yanıt').execute()),
+  },
+  {
+    label: 'an edit of a room message',
+    prepare: (s, f) => roomMessage(s, f, 'düzeltilecek'),
+    send: (s, f, key, path) => s.api('PATCH', `/okul/rooms/${path}`, { token: f.teacher.token, body: { body: 'düzeltildi' }, headers: keyed(key) }),
+    written: (s, _f, path) => history(s, 'edit', path),
+  },
+  {
+    label: 'a retraction of a room message',
+    prepare: (s, f) => roomMessage(s, f, 'geri çekilecek'),
+    send: (s, f, key, path) => s.api('DELETE', `/okul/rooms/${path}`, { token: f.teacher.token, headers: keyed(key) }),
+    written: (s, _f, path) => history(s, 'retract', path),
+  },
+  {
+    label: 'an announcement',
+    send: (s, f, key) =>
+      s.upload('/okul/announcements', {
+        token: f.teacher.token,
+        headers: keyed(key),
+        fields: { body: 'Kayıp duyuru', classNames: '9-A' },
+        files: [{ field: 'files', name: 'plan.pdf', bytes: '%PDF-1.4 plan', type: 'application/pdf' }],
+      }),
+    written: (s) => countOf(s.app.ctx.db.selectFrom('announcements').select('id').where('body', '=', 'Kayıp duyuru').execute()),
+  },
+  {
+    label: 'an edit of an announcement',
+    prepare: (s, f) => announcement(s, f, 'Düzeltilecek duyuru'),
+    send: (s, f, key, id) => s.api('PATCH', `/okul/announcements/${id}`, { token: f.teacher.token, body: { body: 'Düzeltilmiş duyuru' }, headers: keyed(key) }),
+    written: (s, _f, id) => history(s, 'edit', id),
+  },
+  {
+    label: 'a retraction of an announcement',
+    prepare: (s, f) => announcement(s, f, 'Geri çekilecek duyuru'),
+    send: (s, f, key, id) => s.api('DELETE', `/okul/announcements/${id}`, { token: f.principal.token, headers: keyed(key) }),
+    written: (s, _f, id) => history(s, 'retract', id),
+  },
+  {
+    label: 'a reminder',
+    prepare: (s, f) => announcement(s, f, 'Hatırlatılacak duyuru'),
+    send: (s, f, key, id) => s.api('POST', `/okul/announcements/${id}/remind`, { token: f.teacher.token, headers: keyed(key) }),
+    written: (s) => countOf(s.app.ctx.db.selectFrom('outbox').select('id').where('subject', '=', REMINDER_SUBJECT).execute()),
+  },
+  {
+    label: 'an approval',
+    send: (s, f, key) => s.api('POST', `/okul/teachers/${f.pendingTeacher.user.id}/approve`, { token: f.principal.token, headers: keyed(key) }),
+    written: (s, f) =>
+      countOf(s.app.ctx.db.selectFrom('members').select('userId').where('userId', '=', f.pendingTeacher.user.id).where('status', '=', 'active').execute()),
+  },
+  {
+    label: 'a roster row released',
+    send: (s, f, key) => s.api('POST', '/okul/roster/201/release', { token: f.principal.token, headers: keyed(key) }),
+    written: (s) => countOf(s.app.ctx.db.selectFrom('roster').select('id').where('schoolNumber', '=', '201').where('userId', 'is', null).execute()),
+  },
+  {
+    label: 'a device',
+    send: (s, f, key) => s.api('POST', '/okul/devices', { token: f.teacher.token, body: { token: 'kayip-cihaz' }, headers: keyed(key) }),
+    written: (s) => countOf(s.app.ctx.db.selectFrom('devices').select('token').where('token', '=', 'kayip-cihaz').execute()),
+  },
+];
+
+describe('a write whose kept reply is lost with its instance', () => {
+  let s: TestServer;
+  let f: FullSchool;
+  let found: () => void = () => {};
+  beforeAll(async () => {
+    s = await startTestServer();
+    f = await s.fullSchool();
+  });
+  afterEach(() => found());
+  afterAll(() => s?.close());
+
+  test.each(writes)('$label: the retry after the lease writes nothing new and gets the first reply', async (w) => {
+    const id = (await w.prepare?.(s, f)) ?? '';
+    found = loseKeptReplies();
+    const key = newKey();
+    const first = await w.send(s, f, key, id);
+    expect(first.status, JSON.stringify(first.body)).toBeLessThan(300);
+    const made = await w.written(s, f, id);
+    expect(made).toBeGreaterThan(0);
+    found();
+
+    s.advance(KEY_LEASE_MS + 60_000);
+    const retry = await w.send(s, f, key, id);
+    expect([retry.status, retry.body as Json]).toEqual([first.status, first.body]);
+    expect(retry.headers.get('idempotent-replayed')).toBe('true');
+    expect(await w.written(s, f, id)).toBe(made);
   });
 });

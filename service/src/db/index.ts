@@ -67,3 +67,12 @@ export function isUniqueViolation(e: unknown): boolean {
   const code = (e as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * Work a caller adds to the transaction of a write, given what the write answers: it commits with the write, and
+ * when it throws, the write is rolled back.
+ */
+export type InWrite<T = void> = (trx: Db, result: T) => Promise<void>;
+
+/** Adds nothing to a write. */
+export const nothingMore: InWrite<unknown> = async () => {};

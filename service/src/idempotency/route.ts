@@ -6,6 +6,7 @@ import {
   type RouteShorthandOptions,
 } from 'fastify';
 import { requireUser } from '../auth/guards.js';
+import { type Db, type InWrite } from '../db/index.js';
 import { HttpError } from '../errors.js';
 import { claimKey, completeKey, type KeyScope, releaseKey, sweepKeys } from './store.js';
 
@@ -24,8 +25,13 @@ export const SWEEP_INTERVAL_MS = 60 * 60_000;
 
 interface Held {
   scope: KeyScope;
+  reply: FastifyReply;
+  /** When this request claimed the key. */
+  at: string;
   /** The key is claimed by this request, and its reply not yet kept. */
   open: boolean;
+  /** The reply was kept in the transaction of the request's write. */
+  keptInWrite: boolean;
 }
 
 const scopes = new WeakMap<FastifyRequest, KeyScope>();
@@ -57,7 +63,7 @@ export async function settleKey(req: FastifyRequest, reply: FastifyReply, finger
   const claim = await claimKey(db, scope, fingerprint, clock());
   switch (claim.kind) {
     case 'claimed':
-      held.set(req, { scope, open: true });
+      held.set(req, { scope, reply, at: claim.at, open: true, keptInWrite: false });
       return false;
     case 'mismatch':
       throw new HttpError(422, MSG_KEY_REUSED);
@@ -74,8 +80,29 @@ export async function settleKey(req: FastifyRequest, reply: FastifyReply, finger
 }
 
 /**
+ * What a keyed request's write adds to its own transaction: the reply it is going to send (`fixed`, or what the
+ * write answers), kept under the key with status `status`. The write and the key's outcome commit together, so a
+ * repeat after a lost reply, or after the instance stopped before the reply went out, gets the reply again instead of
+ * writing a second time. Should a repeat have taken the key over meanwhile (the lease ran out), the write is refused
+ * and rolled back. For a request without a key it adds nothing.
+ */
+export function keepInWrite(req: FastifyRequest, status: number): InWrite<unknown>;
+export function keepInWrite(req: FastifyRequest, status: number, fixed: unknown): InWrite;
+export function keepInWrite(req: FastifyRequest, status: number, ...fixed: unknown[]): InWrite<unknown> {
+  return async (trx: Db, result: unknown) => {
+    const h = held.get(req);
+    if (!h?.open) return;
+    // Kept as it is going to be sent: with its status, serialised by the route's reply schema for that status.
+    const body = String(h.reply.code(status).serialize(fixed.length > 0 ? fixed[0] : result));
+    if (!(await completeKey(trx, h.scope, h.at, status, body))) throw new HttpError(409, MSG_KEY_RUNNING);
+    h.keptInWrite = true;
+  };
+}
+
+/**
  * Keeps a successful reply under the key before it is sent, so that a client that saw it can always
  * see it again; a refusal frees the key before it is sent, whether or not the client is still there.
+ * A reply kept in the transaction of the write is kept already.
  */
 async function keepReply(req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
   const h = held.get(req);
@@ -84,13 +111,14 @@ async function keepReply(req: FastifyRequest, reply: FastifyReply, payload: unkn
     await releaseFailed(req);
     return payload;
   }
+  h.open = false;
+  if (h.keptInWrite) return payload;
   try {
     // Kept as it is sent: serialised by the route's reply schema, which leaves out what it does not list.
-    await completeKey(req.server.ctx.db, h.scope, reply.statusCode, String(reply.serialize(payload)));
-    h.open = false;
+    await completeKey(req.server.ctx.db, h.scope, h.at, reply.statusCode, String(reply.serialize(payload)));
   } catch (err) {
-    // What the request wrote is written: the reply goes out all the same, and the key runs out with its lease.
-    h.open = false;
+    // The request wrote nothing under the key (a write keeps its reply in its own transaction): the reply goes out
+    // all the same, and a repeat after the key's lease runs again.
     req.log.error({ err }, 'idempotency key reply not kept');
   }
   return payload;
@@ -101,7 +129,7 @@ async function releaseFailed(req: FastifyRequest): Promise<void> {
   const h = held.get(req);
   if (!h?.open) return;
   h.open = false;
-  await releaseKey(req.server.ctx.db, h.scope).catch((err: unknown) => req.log.error({ err }, 'idempotency key not freed'));
+  await releaseKey(req.server.ctx.db, h.scope, h.at).catch((err: unknown) => req.log.error({ err }, 'idempotency key not freed'));
 }
 
 /**

@@ -17,8 +17,11 @@ export interface KeyScope {
 }
 
 export type Claim =
-  /** The key is new (or its first request was abandoned): this request runs and its reply is kept. */
-  | { kind: 'claimed' }
+  /**
+   * The key is new (or its first request was abandoned): this request runs and its reply is kept. `at` tells this
+   * claim from a later one that takes the key over once its lease ran out.
+   */
+  | { kind: 'claimed'; at: string }
   /** The same request ran before: its reply is sent again. */
   | { kind: 'replay'; status: number; body: string }
   /** The key was used for another request. */
@@ -39,7 +42,7 @@ export async function claimKey(db: Db, scope: KeyScope, fingerprint: string, now
         .insertInto('idempotencyKeys')
         .values({ ...scope, fingerprint, status: null, body: null, createdAt })
         .execute();
-      return { kind: 'claimed' };
+      return { kind: 'claimed', at: createdAt };
     } catch (err) {
       if (!isUniqueViolation(err)) throw err;
     }
@@ -57,31 +60,38 @@ export async function claimKey(db: Db, scope: KeyScope, fingerprint: string, now
       .where('status', 'is', null)
       .where('createdAt', '=', row.createdAt)
       .executeTakeFirst();
-    return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed' } : { kind: 'running' };
+    return Number(taken.numUpdatedRows) === 1 ? { kind: 'claimed', at: createdAt } : { kind: 'running' };
   }
   return { kind: 'running' };
 }
 
-/** Keeps the reply of the request that holds the key. */
-export async function completeKey(db: Db, scope: KeyScope, status: number, body: string): Promise<void> {
-  await db
+/**
+ * Keeps the reply of the request that holds the key under the claim made at `at`; `db` may be the transaction of the
+ * request's write, so that both commit together. Answers false when the claim no longer holds the key (a repeat
+ * took it over after its lease, or its reply is kept already).
+ */
+export async function completeKey(db: Db, scope: KeyScope, at: string, status: number, body: string): Promise<boolean> {
+  const res = await db
     .updateTable('idempotencyKeys')
     .set({ status, body })
     .where('userId', '=', scope.userId)
     .where('route', '=', scope.route)
     .where('key', '=', scope.key)
     .where('status', 'is', null)
-    .execute();
+    .where('createdAt', '=', at)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
 }
 
-/** Frees a key whose request failed, so that a retry runs again. */
-export async function releaseKey(db: Db, scope: KeyScope): Promise<void> {
+/** Frees a key whose request failed, so that a retry runs again; a key another claim took over is left to it. */
+export async function releaseKey(db: Db, scope: KeyScope, at: string): Promise<void> {
   await db
     .deleteFrom('idempotencyKeys')
     .where('userId', '=', scope.userId)
     .where('route', '=', scope.route)
     .where('key', '=', scope.key)
     .where('status', 'is', null)
+    .where('createdAt', '=', at)
     .execute();
 }
 

@@ -78,10 +78,10 @@ export class MailQueue {
     private readonly log: MailLog,
   ) {}
 
-  async enqueue(mail: OutgoingMail, now: Date): Promise<string> {
+  async enqueue(mail: OutgoingMail, now: Date, trx?: Db): Promise<string> {
     const id = newId();
     const at = now.toISOString();
-    await this.db
+    await (trx ?? this.db)
       .insertInto('mailQueue')
       .values({
         id,
@@ -95,7 +95,8 @@ export class MailQueue {
         createdAt: at,
       })
       .execute();
-    this.kick();
+    // A mail queued in a caller's transaction is not there for the delivery round until it commits.
+    if (!trx) this.kick();
     return id;
   }
 

@@ -1,6 +1,7 @@
+import { type MessageItem } from 'contract/records';
 import { type MemberContext } from '../auth/guards.js';
 import { type Clock } from '../clock.js';
-import { type Db } from '../db/index.js';
+import { type Db, type InWrite, nothingMore } from '../db/index.js';
 import { type AnnouncementsTable } from '../db/messaging_schema.js';
 import { HttpError } from '../errors.js';
 import { isLeadershipRole } from '../okul/roles.js';
@@ -24,26 +25,47 @@ async function announceChange(deps: ChangeDeps, actor: MemberContext, id: string
   }
 }
 
+/** The announcement as a change leaves it, as `actor` sees it, read in the change's transaction, which `inWrite` joins. */
+const changedItem = (actor: MemberContext, id: string, inWrite: InWrite<MessageItem>) => async (trx: Db) => {
+  const item = await announcementFor(trx, actor, id);
+  await inWrite(trx, item);
+  return item;
+};
+
 /**
  * Corrects the text of the sender's announcement (within the edit window), tells its audience, and answers it as
  * the sender sees it. The new text is read once the edit is allowed: a refused edit answers its refusal, whatever
- * the text.
+ * the text. `inWrite` commits with the edit, given the answer.
  */
-export async function editAnnouncement(deps: ChangeDeps, actor: MemberContext, a: AnnouncementsTable, text: () => string) {
+export async function editAnnouncement(
+  deps: ChangeDeps,
+  actor: MemberContext,
+  a: AnnouncementsTable,
+  text: () => string,
+  inWrite: InWrite<MessageItem> = nothingMore,
+) {
   checkEdit(actor, a, deps.clock());
-  await editItem(deps.db, 'duyuru', a, announcementBody(text()), actor, deps.clock().toISOString());
+  const change = { body: announcementBody(text()), actor, at: deps.clock().toISOString() };
+  const item = await editItem(deps.db, 'duyuru', a, change, changedItem(actor, a.id, inWrite));
   await announceChange(deps, actor, a.id);
-  return announcementFor(deps.db, actor, a.id);
+  return item;
 }
 
-/** Retracts the announcement (its sender, or the leadership), tells its audience once, and answers it. */
-export async function retractAnnouncement(deps: ChangeDeps, actor: MemberContext, a: AnnouncementsTable) {
+/**
+ * Retracts the announcement (its sender, or the leadership), tells its audience once, and answers it. `inWrite`
+ * commits with the retraction, given the answer.
+ */
+export async function retractAnnouncement(
+  deps: ChangeDeps,
+  actor: MemberContext,
+  a: AnnouncementsTable,
+  inWrite: InWrite<MessageItem> = nothingMore,
+) {
   checkRetract(actor, a);
-  if (!a.retractedAt) {
-    await retractItem(deps.db, 'duyuru', a, actor, deps.clock().toISOString());
-    await announceChange(deps, actor, a.id);
-  }
-  return announcementFor(deps.db, actor, a.id);
+  if (a.retractedAt) return announcementFor(deps.db, actor, a.id);
+  const item = await retractItem(deps.db, 'duyuru', a, { actor, at: deps.clock().toISOString() }, changedItem(actor, a.id, inWrite));
+  await announceChange(deps, actor, a.id);
+  return item;
 }
 
 /** Who of the audience has read the announcement `id` of the caller's school: for its sender and the leadership alone. */

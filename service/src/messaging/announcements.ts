@@ -1,7 +1,8 @@
 import { ANNOUNCEMENT_MAX } from 'contract/limits';
+import { type MessageItem } from 'contract/records';
 import { withoutControls } from '../auth/characters.js';
 import { type MemberContext } from '../auth/guards.js';
-import { type Db } from '../db/index.js';
+import { type Db, type InWrite, nothingMore } from '../db/index.js';
 import { type OkulRole } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
@@ -69,9 +70,15 @@ async function activePeople(db: Db, schoolId: string, ids: string[]) {
 
 /**
  * Checks and keeps a new announcement of `sender` with its targets and files, tells its audience, and returns it
- * as the sender sees it. The files are the caller's to remove when this throws.
+ * as the sender sees it; `inWrite` commits with it, given that answer. The files are the caller's to remove when
+ * this throws.
  */
-export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberContext, input: AnnouncementInput) {
+export async function createAnnouncement(
+  deps: AnnouncementDeps,
+  sender: MemberContext,
+  input: AnnouncementInput,
+  inWrite: InWrite<MessageItem> = nothingMore,
+): Promise<MessageItem> {
   const { db } = deps;
   const schoolId = sender.member.schoolId;
   const body = announcementBody(input.body);
@@ -100,7 +107,7 @@ export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberC
 
   const id = newId();
   const createdAt = deps.stamp();
-  await db.transaction().execute(async (trx) => {
+  const item = await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('announcements')
       .values({
@@ -131,6 +138,9 @@ export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberC
         .values(files.map((f, position) => ({ ...f, announcementId: id, position, createdAt })))
         .execute();
     }
+    const made = await announcementFor(trx, sender, id);
+    await inWrite(trx, made);
+    return made;
   });
 
   await notifyAudience({
@@ -140,7 +150,7 @@ export async function createAnnouncement(deps: AnnouncementDeps, sender: MemberC
     event: { t: 'duyuru' },
     message: { title: 'Yeni duyuru', text: pushText(sender.user.fullName, body), data: { t: 'duyuru' } },
   });
-  return announcementFor(db, sender, id);
+  return item;
 }
 
 /** The announcement `id` as `viewer` sees it. */

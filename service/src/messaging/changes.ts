@@ -38,12 +38,23 @@ export function checkRetract(actor: MemberContext, item: ChangeableItem): void {
 
 const TABLE: Record<ItemKind, 'announcements' | 'roomMessages'> = { duyuru: 'announcements', mesaj: 'roomMessages' };
 
+/** What a change answers, read in its transaction: whatever else the caller does there commits with the change. */
+export type Answer<T> = (trx: Db) => Promise<T>;
+
 /**
- * Replaces the text of an item, keeping the one before it in the history. The update only lands on the text the
- * check was made against, so of two edits racing each other the second is refused instead of lost.
+ * Replaces the text of an item, keeping the one before it in the history, and answers `answer`. The update only
+ * lands on the text the check was made against, so of two edits racing each other the second is refused instead of
+ * lost.
  */
-export async function editItem(db: Db, kind: ItemKind, item: ChangeableItem, body: string, actor: MemberContext, at: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function editItem<T>(
+  db: Db,
+  kind: ItemKind,
+  item: ChangeableItem,
+  change: { body: string; actor: MemberContext; at: string },
+  answer: Answer<T>,
+): Promise<T> {
+  const { body, actor, at } = change;
+  return db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable(TABLE[kind])
       .set({ body, editedAt: at })
@@ -56,19 +67,27 @@ export async function editItem(db: Db, kind: ItemKind, item: ChangeableItem, bod
       .insertInto('itemHistory')
       .values({ id: newId(), itemKind: kind, itemId: item.id, action: 'edit', body: item.body, byUserId: actor.user.id, byName: actor.user.fullName, at })
       .execute();
+    return answer(trx);
   });
 }
 
 /**
- * Retracts an item: its text moves to the history with who retracted it, and it is served without text, targets
- * or files from then on. Retracting it again changes nothing.
+ * Retracts an item, and answers `answer`: its text moves to the history with who retracted it, and it is served
+ * without text, targets or files from then on. Retracting it again changes nothing.
  */
-export async function retractItem(db: Db, kind: ItemKind, item: ChangeableItem, actor: MemberContext, at: string): Promise<void> {
+export async function retractItem<T>(
+  db: Db,
+  kind: ItemKind,
+  item: ChangeableItem,
+  change: { actor: MemberContext; at: string },
+  answer: Answer<T>,
+): Promise<T> {
+  const { actor, at } = change;
   // The text is blanked only if it is still the one read, so an edit landing in between is never lost from the history.
   for (let tries = 0; tries < 5; tries++) {
     const done = await db.transaction().execute(async (trx) => {
       const current = await trx.selectFrom(TABLE[kind]).select(['body', 'retractedAt']).where('id', '=', item.id).executeTakeFirst();
-      if (!current || current.retractedAt) return true;
+      if (!current || current.retractedAt) return { answer: await answer(trx) };
       const blanked = await trx
         .updateTable(TABLE[kind])
         .set({ body: '', retractedAt: at, retractedBy: actor.user.id })
@@ -76,14 +95,14 @@ export async function retractItem(db: Db, kind: ItemKind, item: ChangeableItem, 
         .where('body', '=', current.body)
         .where('retractedAt', 'is', null)
         .executeTakeFirst();
-      if (blanked.numUpdatedRows !== 1n) return false;
+      if (blanked.numUpdatedRows !== 1n) return null;
       await trx
         .insertInto('itemHistory')
         .values({ id: newId(), itemKind: kind, itemId: item.id, action: 'retract', body: current.body, byUserId: actor.user.id, byName: actor.user.fullName, at })
         .execute();
-      return true;
+      return { answer: await answer(trx) };
     });
-    if (done) return;
+    if (done) return done.answer;
   }
   throw new HttpError(409, 'Mesaj bu arada değişti. Yeniden açıp tekrar deneyin.');
 }

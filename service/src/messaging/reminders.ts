@@ -1,5 +1,5 @@
 import { type FastifyBaseLogger } from 'fastify';
-import { type Db } from '../db/index.js';
+import { type Db, type InWrite, nothingMore } from '../db/index.js';
 import { type AnnouncementsTable } from '../db/messaging_schema.js';
 import { type MemberContext } from '../auth/guards.js';
 import { HttpError } from '../errors.js';
@@ -57,13 +57,25 @@ export interface ReminderDeps {
   now: Date;
 }
 
+/** What a reminder reached: the students pushed to and those mailed. */
+export interface Reminded {
+  push: number;
+  mail: number;
+}
+
 /**
  * Reminds the students of the audience who have not read the announcement: a push to those with a registered
  * device, a mail to the others (unless they turned reminder mails off). Only the leadership and the announcement's
  * sender may, and never for a retracted one. At most one reminder every REMIND_INTERVAL_MS per announcement,
- * claimed in the database so that instances racing each other send one.
+ * claimed in the database so that instances racing each other send one. The claim, the queued mails and `inWrite`
+ * (given the answer) commit together; the pushes go out after the reply.
  */
-export async function remind(deps: ReminderDeps, actor: MemberContext, a: AnnouncementsTable): Promise<{ push: number; mail: number }> {
+export async function remind(
+  deps: ReminderDeps,
+  actor: MemberContext,
+  a: AnnouncementsTable,
+  inWrite: InWrite<Reminded> = nothingMore,
+): Promise<Reminded> {
   if (!isLeadershipRole(actor.member.role) && a.senderId !== actor.user.id) {
     throw new HttpError(403, 'Hatırlatmayı yalnızca okul yönetimi ve duyuruyu gönderen gönderebilir.');
   }
@@ -72,39 +84,45 @@ export async function remind(deps: ReminderDeps, actor: MemberContext, a: Announ
   const students = await nonReaders(db, a.schoolId, a.id);
   if (students.length === 0) return { push: 0, mail: 0 };
   const since = new Date(now.getTime() - REMIND_INTERVAL_MS).toISOString();
-  const claimed = await db
-    .updateTable('announcements')
-    .set({ remindedAt: now.toISOString() })
-    .where('id', '=', a.id)
-    .where((eb) => eb.or([eb('remindedAt', 'is', null), eb('remindedAt', '<=', since)]))
-    .executeTakeFirst();
-  if (claimed.numUpdatedRows !== 1n) throw new HttpError(429, MSG_REMINDED_RECENTLY);
+  const { reminded, pushed } = await db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('announcements')
+      .set({ remindedAt: now.toISOString() })
+      .where('id', '=', a.id)
+      .where((eb) => eb.or([eb('remindedAt', 'is', null), eb('remindedAt', '<=', since)]))
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) throw new HttpError(429, MSG_REMINDED_RECENTLY);
 
-  const ids = students.map((s) => s.id);
-  const withDevice = new Set<string>();
-  for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db.selectFrom('devices').select('userId').distinct().where('userId', 'in', ids.slice(i, i + 500)).execute();
-    for (const r of rows) withDevice.add(r.userId);
-  }
-  const pushed = ids.filter((id) => withDevice.has(id));
+    const ids = students.map((s) => s.id);
+    const withDevice = new Set<string>();
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await trx.selectFrom('devices').select('userId').distinct().where('userId', 'in', ids.slice(i, i + 500)).execute();
+      for (const r of rows) withDevice.add(r.userId);
+    }
+    let mailed = 0;
+    for (const s of students) {
+      if (withDevice.has(s.id) || s.reminderMailsOff || !s.email) continue;
+      const unsubscribeUrl = deps.unsubscribe.url(deps.publicUrl, s.id);
+      await mailer.send(
+        {
+          to: s.email,
+          subject: REMINDER_SUBJECT,
+          text: reminderMailText(a, deps.publicUrl, unsubscribeUrl),
+          headers: { 'List-Unsubscribe': `<${unsubscribeUrl}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
+        },
+        now,
+        trx,
+      );
+      mailed++;
+    }
+    const pushed = ids.filter((id) => withDevice.has(id));
+    const reminded = { push: pushed.length, mail: mailed };
+    await inWrite(trx, reminded);
+    return { reminded, pushed };
+  });
+  mailer.queue?.kick();
   pushAfterReply(deps, pushed, { title: REMINDER_SUBJECT, text: reminderPushText(a.body), data: { t: 'duyuru' } });
-
-  let mailed = 0;
-  for (const s of students) {
-    if (withDevice.has(s.id) || s.reminderMailsOff || !s.email) continue;
-    const unsubscribeUrl = deps.unsubscribe.url(deps.publicUrl, s.id);
-    await mailer.send(
-      {
-        to: s.email,
-        subject: REMINDER_SUBJECT,
-        text: reminderMailText(a, deps.publicUrl, unsubscribeUrl),
-        headers: { 'List-Unsubscribe': `<${unsubscribeUrl}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' },
-      },
-      now,
-    );
-    mailed++;
-  }
-  return { push: pushed.length, mail: mailed };
+  return reminded;
 }
 
 /** The account's answer to a reminder mail's unsubscribe link: no more reminder mails. */

@@ -1,7 +1,7 @@
 import { type MemberContext } from '../auth/guards.js';
 import { type Clock } from '../clock.js';
 import { type CursorCodec } from '../cursor.js';
-import { type Db } from '../db/index.js';
+import { type Db, type InWrite, nothingMore } from '../db/index.js';
 import { type RoomMessagesTable } from '../db/messaging_schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
@@ -23,7 +23,7 @@ export interface RoomDeps extends NoticeDeps {
 const roomScope = (roomId: string) => `room:${roomId}`;
 
 /**
- * Stores a message under the room's next number, or answers null when the room is gone.
+ * Stores a message under the room's next number, or answers null when the room is gone; `inWrite` commits with it.
  * Taking the number locks the room's row until the commit, so the messages of one room
  * commit in number order (across connections and instances): once a reader has seen
  * number n, no message with a smaller number can still appear.
@@ -32,6 +32,7 @@ export async function appendRoomMessage(
   db: Db,
   message: Omit<RoomMessagesTable, 'seq' | 'createdAt'>,
   stamp: () => string,
+  inWrite: InWrite<RoomMessagesTable> = nothingMore,
 ): Promise<RoomMessagesTable | null> {
   return db.transaction().execute(async (trx) => {
     const room = await trx
@@ -43,6 +44,7 @@ export async function appendRoomMessage(
     if (!room) return null;
     const row = { ...message, seq: room.lastSeq, createdAt: stamp() };
     await trx.insertInto('roomMessages').values(row).execute();
+    await inWrite(trx, row);
     return row;
   });
 }
@@ -125,6 +127,15 @@ async function currentItem(db: Db, id: string) {
   return roomItem(await db.selectFrom('roomMessages').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
 }
 
+type RoomItem = ReturnType<typeof roomItem>;
+
+/** The message as a change leaves it, read in the change's transaction, which `inWrite` joins. */
+const changedItem = (id: string, inWrite: InWrite<RoomItem>) => async (trx: Db) => {
+  const item = await currentItem(trx, id);
+  await inWrite(trx, item);
+  return item;
+};
+
 /** Tells everyone in the room to fetch the message again. */
 async function announceChange(deps: Pick<RoomDeps, 'db' | 'hub' | 'log'>, room: RoomRow, id: string): Promise<void> {
   try {
@@ -137,33 +148,60 @@ async function announceChange(deps: Pick<RoomDeps, 'db' | 'hub' | 'log'>, room: 
 /**
  * Corrects the text of the sender's message (within the edit window), tells the room, and answers the message.
  * The new text is read once the edit is allowed: a refused edit answers its refusal, whatever the text.
+ * `inWrite` commits with the edit, given the answer.
  */
-export async function editRoomMessage(deps: RoomDeps, actor: MemberContext, found: FoundMessage, body: () => string) {
+export async function editRoomMessage(
+  deps: RoomDeps,
+  actor: MemberContext,
+  found: FoundMessage,
+  body: () => string,
+  inWrite: InWrite<RoomItem> = nothingMore,
+) {
   const { room, message } = found;
   checkEdit(actor, message, deps.clock());
-  await editItem(deps.db, 'mesaj', message, body(), actor, deps.clock().toISOString());
+  const change = { body: body(), actor, at: deps.clock().toISOString() };
+  const item = await editItem(deps.db, 'mesaj', message, change, changedItem(message.id, inWrite));
   await announceChange(deps, room, message.id);
-  return currentItem(deps.db, message.id);
+  return item;
 }
 
-/** Retracts the message (its sender, or the leadership), tells the room once, and answers the message. */
-export async function retractRoomMessage(deps: RoomDeps, actor: MemberContext, found: FoundMessage) {
+/**
+ * Retracts the message (its sender, or the leadership), tells the room once, and answers the message. `inWrite`
+ * commits with the retraction, given the answer.
+ */
+export async function retractRoomMessage(
+  deps: RoomDeps,
+  actor: MemberContext,
+  found: FoundMessage,
+  inWrite: InWrite<RoomItem> = nothingMore,
+) {
   const { room, message } = found;
   checkRetract(actor, message);
-  if (!message.retractedAt) {
-    await retractItem(deps.db, 'mesaj', message, actor, deps.clock().toISOString());
-    await announceChange(deps, room, message.id);
-  }
-  return currentItem(deps.db, message.id);
+  if (message.retractedAt) return currentItem(deps.db, message.id);
+  const change = { actor, at: deps.clock().toISOString() };
+  const item = await retractItem(deps.db, 'mesaj', message, change, changedItem(message.id, inWrite));
+  await announceChange(deps, room, message.id);
+  return item;
 }
 
-/** Keeps the sender's message in the room, tells the room, and answers the message with its cursor; 404 once the room is gone. */
-export async function sendRoomMessage(deps: Omit<RoomDeps, 'clock'>, sender: MemberContext, room: RoomRow, body: string) {
+/**
+ * Keeps the sender's message in the room, tells the room, and answers the message with its cursor; 404 once the
+ * room is gone. `inWrite` commits with the message, given the answer.
+ */
+export async function sendRoomMessage(
+  deps: Omit<RoomDeps, 'clock'>,
+  sender: MemberContext,
+  room: RoomRow,
+  body: string,
+  inWrite: InWrite<SentMessage> = nothingMore,
+) {
   const { db } = deps;
+  const sentOf = (row: RoomMessagesTable): SentMessage => ({ ...roomItem(row), cursor: deps.cursors.encodeSeq(roomScope(room.id), row.seq) });
   const row = await appendRoomMessage(
     db,
     { id: newId(), roomId: room.id, senderId: sender.user.id, senderName: sender.user.fullName, senderRole: sender.member.role, body },
     deps.stamp,
+    (trx, made) => inWrite(trx, sentOf(made)),
   );
   if (!row) throw new HttpError(404, 'Oda bulunamadı.');
   await notifyAudience({
@@ -177,5 +215,8 @@ export async function sendRoomMessage(deps: Omit<RoomDeps, 'clock'>, sender: Mem
       data: { t: 'room', r: room.id },
     },
   });
-  return { ...roomItem(row), cursor: deps.cursors.encodeSeq(roomScope(room.id), row.seq) };
+  return sentOf(row);
 }
+
+/** A message as its sender gets it back: with the cursor to go on from. */
+export type SentMessage = RoomItem & { cursor: string };

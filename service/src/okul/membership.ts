@@ -4,7 +4,7 @@ import { type attemptRules } from '../auth/attempt_rules.js';
 import { clientKey } from '../auth/client_key.js';
 import { type SchoolRow, type UserRow } from '../auth/guards.js';
 import { type Config } from '../config.js';
-import { isUniqueViolation, type Db } from '../db/index.js';
+import { type InWrite, isUniqueViolation, nothingMore, type Db } from '../db/index.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
@@ -184,9 +184,15 @@ export async function joinAsStudent(deps: MembershipDeps, limits: JoinLimits, us
 
 /**
  * Frees the school's roster row of the school number from the account that claimed it, which loses its place in
- * the school, so the real student can join. Returns that account's id.
+ * the school, so the real student can join. Returns that account's id. `inWrite` commits with the release.
  */
-export async function releaseRosterRow(db: Db, schoolId: string, schoolNumber: string, now: Date): Promise<string> {
+export async function releaseRosterRow(
+  db: Db,
+  schoolId: string,
+  schoolNumber: string,
+  now: Date,
+  inWrite: InWrite = nothingMore,
+): Promise<string> {
   const at = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const row = await trx
@@ -209,6 +215,7 @@ export async function releaseRosterRow(db: Db, schoolId: string, schoolNumber: s
       .where('schoolId', '=', schoolId)
       .where('role', '=', 'ogrenci')
       .execute();
+    await inWrite(trx);
     return row.userId;
   });
 }

@@ -1,5 +1,5 @@
 import { type TeacherRecord } from 'contract/records';
-import { type Db } from '../db/index.js';
+import { type Db, type InWrite, nothingMore } from '../db/index.js';
 import { type MembersTable } from '../db/schema.js';
 import { HttpError } from '../errors.js';
 
@@ -22,8 +22,17 @@ export async function schoolStaff(db: Db, schoolId: string): Promise<TeacherReco
   return rows.map((r) => ({ userId: r.userId, name: r.fullName, email: r.email, status: r.status, role: r.role }));
 }
 
-/** Applies the action to the teacher `userId` of the school: 404 for no such teacher, 409 when its state is another. */
-export async function actOnTeacher(db: Db, schoolId: string, userId: string, action: TeacherAction): Promise<void> {
+/**
+ * Applies the action to the teacher `userId` of the school: 404 for no such teacher, 409 when its state is another.
+ * `inWrite` commits with the change.
+ */
+export async function actOnTeacher(
+  db: Db,
+  schoolId: string,
+  userId: string,
+  action: TeacherAction,
+  inWrite: InWrite = nothingMore,
+): Promise<void> {
   const target = await db
     .selectFrom('members')
     .selectAll()
@@ -36,16 +45,17 @@ export async function actOnTeacher(db: Db, schoolId: string, userId: string, act
   // Each change applies only if the target is still in the state it was checked in.
   const change = async (from: Pick<MembersTable, 'role' | 'status'>, set: Partial<MembersTable> | 'delete', refusal: string) => {
     if (target.role !== from.role || target.status !== from.status) throw new HttpError(409, refusal);
-    const res =
-      set === 'delete'
-        ? await db
+    await db.transaction().execute(async (trx) => {
+      const res =
+        set === 'delete'
+          ? await trx
             .deleteFrom('members')
             .where('userId', '=', userId)
             .where('role', '=', from.role)
             .where('status', '=', from.status)
             .executeTakeFirst()
             .then((r) => Number(r.numDeletedRows))
-        : await db
+          : await trx
             .updateTable('members')
             .set(set)
             .where('userId', '=', userId)
@@ -53,7 +63,9 @@ export async function actOnTeacher(db: Db, schoolId: string, userId: string, act
             .where('status', '=', from.status)
             .executeTakeFirst()
             .then((r) => Number(r.numUpdatedRows));
-    if (res !== 1) throw new HttpError(409, refusal);
+      if (res !== 1) throw new HttpError(409, refusal);
+      await inWrite(trx);
+    });
   };
 
   const MSG_DECIDED = 'Bu başvuru zaten sonuçlanmış.';

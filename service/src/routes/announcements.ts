@@ -8,7 +8,7 @@ import { Type } from 'typebox';
 import { requireMember, requireStaff } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import { fingerprintOf, idempotent, idempotentForm, settleKey } from '../idempotency/route.js';
+import { fingerprintOf, idempotent, idempotentForm, keepInWrite, settleKey } from '../idempotency/route.js';
 import { fileType, sanitizeFileName } from '../files/storage.js';
 import { newId } from '../ids.js';
 import { viewerOf } from '../messaging/audience.js';
@@ -105,14 +105,15 @@ export default async function announcementRoutes(
         await Promise.all(saved.map((f) => files.remove(f.id)));
         return reply;
       }
-      const item = await createAnnouncement(deps, ctx, {
+      const input = {
         body: fields.get('body') ?? '',
         classNames: list(fields.get('classNames')),
         studentIds: list(fields.get('studentIds')),
         staffUserIds: list(fields.get('staffUserIds')),
         teachersRoom: ['true', '1'].includes((fields.get('teachersRoom') ?? '').trim().toLowerCase()),
         files: saved,
-      });
+      };
+      const item = await createAnnouncement(deps, ctx, input, keepInWrite(req, 201));
       return reply.code(201).send(item);
     } catch (err) {
       await Promise.all(saved.map((f) => files.remove(f.id)));
@@ -153,16 +154,17 @@ export default async function announcementRoutes(
   app.patch(paths.announcement, { ...idempotent, ...afterAccess, schema: { ...byId, body: editBody } }, async (req) => {
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
-    return editAnnouncement(changeDeps(req), ctx, a, () => {
+    const text = () => {
       const raw = checkedBody(req).body;
       if (raw === undefined) throw new HttpError(400, MSG_EMPTY);
       return raw;
-    });
+    };
+    return editAnnouncement(changeDeps(req), ctx, a, text, keepInWrite(req, 200));
   });
 
   app.delete(paths.announcement, { ...idempotent, schema: byId }, async (req) => {
     const ctx = await requireMember(req);
-    return retractAnnouncement(changeDeps(req), ctx, await findAnnouncement(db, ctx, req.params.id));
+    return retractAnnouncement(changeDeps(req), ctx, await findAnnouncement(db, ctx, req.params.id), keepInWrite(req, 200));
   });
 
   const remindSchema = { params: paramsOf(paths.announcementRemind), response: { 200: replies.reminderReport } };
@@ -170,7 +172,7 @@ export default async function announcementRoutes(
     const ctx = await requireMember(req);
     const a = await findAnnouncement(db, ctx, req.params.id);
     const publicUrl = config.publicUrl ?? `http://127.0.0.1:${config.port}`;
-    return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, ctx, a);
+    return remind({ db, push, unsubscribe, mailer, log: req.log, publicUrl, now: clock() }, ctx, a, keepInWrite(req, 200));
   });
 
   const readSchema = { body: readBody, response: { 200: replies.okReply } };

@@ -4,7 +4,7 @@ import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { requireVerified } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
-import { idempotent } from '../idempotency/route.js';
+import { idempotent, keepInWrite } from '../idempotency/route.js';
 import { registerDevice, unregisterDevice } from '../push/devices.js';
 import { text } from '../validate.js';
 import { okReply } from './replies.js';
@@ -24,8 +24,9 @@ export default async function deviceRoutes(fastify: FastifyInstance, { db, clock
     const body = checkedBody(req);
     const token = text(body, 'token', { required: MSG_TOKEN, max: 4096, tooLong: MSG_TOKEN });
     const platform = text(body, 'platform', { max: 20 }) || 'android';
-    await registerDevice(db, user.id, token, platform, clock());
-    return { ok: true as const };
+    const ok = { ok: true as const };
+    await registerDevice(db, user.id, token, platform, clock(), keepInWrite(req, 200, ok));
+    return ok;
   });
 
   app.post(paths.devicesUnregister, removal, async (req) => {

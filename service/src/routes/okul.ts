@@ -8,7 +8,7 @@ import { attemptRules } from '../auth/attempt_rules.js';
 import { requireLeadership, requireVerified } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import { idempotent } from '../idempotency/route.js';
+import { idempotent, keepInWrite } from '../idempotency/route.js';
 import { isKurumKodu } from '../okul/invites.js';
 import { applyAsTeacher, createSchool, joinAsStudent, type JoinLimits, releaseRosterRow } from '../okul/membership.js';
 import { tidy } from '../okul/names.js';
@@ -92,9 +92,10 @@ export default async function okulRoutes(
     { ...idempotent, schema: { params: paramsOf(paths.rosterRelease), response: { 200: okReply } } },
     async (req) => {
       const { user, school } = await requireLeadership(req);
-      const freed = await releaseRosterRow(db, school.id, req.params.schoolNumber, clock());
+      const ok = { ok: true as const };
+      const freed = await releaseRosterRow(db, school.id, req.params.schoolNumber, clock(), keepInWrite(req, 200, ok));
       req.log.warn({ userId: user.id, schoolId: school.id, freedUserId: freed }, 'roster row released');
-      return { ok: true as const };
+      return ok;
     },
   );
 }

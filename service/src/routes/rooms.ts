@@ -6,7 +6,7 @@ import { Type } from 'typebox';
 import { withoutControls } from '../auth/characters.js';
 import { requireMember } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
-import { idempotent } from '../idempotency/route.js';
+import { idempotent, keepInWrite } from '../idempotency/route.js';
 import { enterRoom } from '../okul/rooms.js';
 import { roomItem } from '../messaging/items.js';
 import { pageLimit } from '../messaging/paging.js';
@@ -67,20 +67,20 @@ export default async function roomRoutes(
   app.patch(paths.roomMessage, { ...idempotent, ...afterAccess, schema: { ...messageSchema, body: messageBody } }, async (req) => {
     const ctx = await requireMember(req);
     const found = await findRoomMessage(db, ctx.member, req.params.id, req.params.messageId);
-    return editRoomMessage(depsOf(req), ctx, found, () => messageText(checkedBody(req)));
+    return editRoomMessage(depsOf(req), ctx, found, () => messageText(checkedBody(req)), keepInWrite(req, 200));
   });
 
   app.delete(paths.roomMessage, { ...idempotent, schema: messageSchema }, async (req) => {
     const ctx = await requireMember(req);
     const found = await findRoomMessage(db, ctx.member, req.params.id, req.params.messageId);
-    return retractRoomMessage(depsOf(req), ctx, found);
+    return retractRoomMessage(depsOf(req), ctx, found, keepInWrite(req, 200));
   });
 
   const sendSchema = { params: roomParams, body: messageBody, response: { 201: replies.sentMessage } };
   app.post(paths.roomMessages, { ...idempotent, ...afterAccess, schema: sendSchema }, async (req, reply) => {
     const ctx = await requireMember(req);
     const room = await enterRoom(db, ctx.member, req.params.id);
-    const sent = await sendRoomMessage(depsOf(req), ctx, room, messageText(checkedBody(req)));
+    const sent = await sendRoomMessage(depsOf(req), ctx, room, messageText(checkedBody(req)), keepInWrite(req, 201));
     return reply.code(201).send(sent);
   });
 }

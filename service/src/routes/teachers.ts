@@ -4,7 +4,7 @@ import { type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireLeadership, requireMudur } from '../auth/guards.js';
 import { type AppContext } from '../context.js';
 import { HttpError } from '../errors.js';
-import { idempotent } from '../idempotency/route.js';
+import { idempotent, keepInWrite } from '../idempotency/route.js';
 import { actOnTeacher, schoolStaff, TEACHER_ACTIONS, type TeacherAction } from '../okul/staff.js';
 import { okReply, teacherList } from './replies.js';
 import { paramsOf } from './schemas.js';
@@ -23,7 +23,8 @@ export default async function teacherRoutes(fastify: FastifyInstance, { db }: Pi
     const { userId, action } = req.params;
     if (!isAction(action)) throw new HttpError(404, 'Bilinmeyen işlem.');
     const ctx = action === 'approve' || action === 'reject' ? await requireLeadership(req) : await requireMudur(req);
-    await actOnTeacher(db, ctx.school.id, userId, action);
-    return { ok: true as const };
+    const ok = { ok: true as const };
+    await actOnTeacher(db, ctx.school.id, userId, action, keepInWrite(req, 200, ok));
+    return ok;
   });
 }
