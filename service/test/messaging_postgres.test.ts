@@ -1,10 +1,17 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { KEY_LEASE_MS } from '../src/idempotency/store.js';
 import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
+import { loseKeptReplies } from './lost_replies.js';
 import { freshDatabase, havePostgres } from './pg_server.js';
 import { eventually } from './wait.js';
+
+vi.mock('../src/idempotency/store.js', async (importOriginal) => {
+  const store = await importOriginal<typeof import('../src/idempotency/store.js')>();
+  return { ...store, completeKey: vi.fn(store.completeKey) };
+});
 
 /** Collects the data lines of an event stream on its own connection. */
 async function listen(server: TestServer, token: string) {
@@ -157,5 +164,17 @@ describe.skipIf(!havePostgres)('messaging on PostgreSQL with two instances', () 
     expect((await b.api('GET', messagePath, { token: f.students.a1.token })).body).toMatchObject({ body: 'Merhaba', editedAt: expect.any(String) });
     expect((await b.api('GET', `/okul/announcements/${sent.body.id}`, { token: f.students.a1.token })).body).toMatchObject({ body: '', retracted: true });
     a1.close();
+  });
+
+  test('a send whose instance lost its kept reply is replayed by the other after the lease, not stored twice', async () => {
+    const send = (via: TestServer) =>
+      via.api('POST', `/okul/rooms/${room9a}/messages`, { token: f.teacher.token, body: { body: 'Tek sefer' }, headers: { 'idempotency-key': 'pg-lost-reply' } });
+    const found = loseKeptReplies();
+    const first = await send(a).finally(found);
+    expect(first.status).toBe(201);
+    b.advance(KEY_LEASE_MS + 60_000);
+    const retry = await send(b);
+    expect([retry.status, retry.body, retry.headers.get('idempotent-replayed')]).toEqual([201, first.body, 'true']);
+    expect(await b.app.ctx.db.selectFrom('roomMessages').select('id').where('body', '=', 'Tek sefer').execute()).toHaveLength(1);
   });
 });
