@@ -7,9 +7,10 @@ import { MSG_KEY_REUSED, MSG_KEY_RUNNING } from '../src/idempotency/route.js';
 import { REMINDER_SUBJECT } from '../src/messaging/reminders.js';
 import { type Account, type FullSchool, type Json, type Reply, startTestServer, type TestServer } from './helpers.js';
 import { loseKeptReplies } from './lost_replies.js';
+import type * as Store from '../src/idempotency/store.js';
 
 vi.mock('../src/idempotency/store.js', async (importOriginal) => {
-  const store = await importOriginal<typeof import('../src/idempotency/store.js')>();
+  const store = await importOriginal<typeof Store>();
   return { ...store, completeKey: vi.fn(store.completeKey) };
 });
 

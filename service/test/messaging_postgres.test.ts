@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { KEY_LEASE_MS } from '../src/idempotency/store.js';
 import { type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { loseKeptReplies } from './lost_replies.js';
+import type * as Store from '../src/idempotency/store.js';
 import { freshDatabase, havePostgres } from './pg_server.js';
 import { eventually } from './wait.js';
 
 vi.mock('../src/idempotency/store.js', async (importOriginal) => {
-  const store = await importOriginal<typeof import('../src/idempotency/store.js')>();
+  const store = await importOriginal<typeof Store>();
   return { ...store, completeKey: vi.fn(store.completeKey) };
 });
 
