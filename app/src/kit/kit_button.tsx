@@ -5,6 +5,7 @@
 import React, { type Ref } from 'react';
 import { StyleSheet, View, type Insets, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { withAlpha } from '../theme/colors';
 import { LABEL_LINES } from './label_lines';
 
 export type KitButtonMode = 'text' | 'outlined' | 'contained' | 'contained-tonal';
@@ -109,6 +110,7 @@ export function KitButton({
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ disabled }}
         hitSlop={hitSlop}
+        rippleColor={disabled ? undefined : withAlpha(label, 0.12)}
         style={{ borderRadius: radius - borderWidth }}
         testID={testID}
       >

@@ -6,6 +6,7 @@ import React from 'react';
 import { Platform, StyleSheet, View, type AccessibilityRole, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { chipProps } from '../theme/component_props';
+import { withAlpha } from '../theme/colors';
 import { LABEL_LINES } from './label_lines';
 
 export function KitChip({ label, selected = false, onPress, accessibilityLabel, accessibilityRole, style, testID }: {
@@ -48,6 +49,7 @@ export function KitChip({ label, selected = false, onPress, accessibilityLabel, 
           accessibilityLabel={accessibilityLabel}
           accessibilityState={{ selected }}
           hitSlop={chip.hitSlop}
+          rippleColor={withAlpha(chip.selectedColor, 0.12)}
           style={[styles.touchable, { borderRadius: chip.style.borderRadius }]}
           testID={testID}
         >

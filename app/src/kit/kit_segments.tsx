@@ -6,6 +6,7 @@ import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { KitGlyph } from './glyph';
+import { withAlpha } from '../theme/colors';
 import { LABEL_LINES } from './label_lines';
 import { touchSlop } from './touch_area';
 
@@ -55,6 +56,7 @@ export function KitSegments({ options, selectedIndex, onChange, testID }: {
               accessibilityLabel={label}
               accessibilityState={{ disabled: false, checked }}
               hitSlop={segmentSlop}
+              rippleColor={withAlpha(color, 0.12)}
               style={[styles.touch, { borderRadius: radius }, shape]}
               testID={`${testID}.${index}`}
             >

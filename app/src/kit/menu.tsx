@@ -7,6 +7,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { withAlpha } from '../theme/colors';
 import { LABEL_LINES } from './label_lines';
 import { useWebAttributes } from './web_dom';
 import { arrowStep, moveFocus, webKeys } from './web_keys';
@@ -50,6 +51,7 @@ function MenuEntry({ item, onPress, fit }: { item: KitMenuItem; onPress: () => v
       onPress={onPress}
       accessibilityRole="menuitem"
       accessibilityLabel={item.title}
+      rippleColor={withAlpha(colors.onSurfaceVariant, 0.12)}
       style={[styles.entry, fit.item]}
       testID={item.testID}
     >
