@@ -20,6 +20,23 @@ async function slowLink(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Holds the page's POST requests to paths ending with `pathEnd` until `release()`, so that a test sees the
+ * state of a request on its way however slowly the machine runs. Registered after `slowLink`, it runs first.
+ */
+async function holdPosts(page: Page, pathEnd: string): Promise<{ release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.endsWith(pathEnd),
+    async (route) => {
+      if (route.request().method() === 'POST') await released;
+      await route.fallback();
+    },
+  );
+  return { release };
+}
+
 /** Counts the page's POST requests to paths ending with `pathEnd`. */
 function countPosts(page: Page, pathEnd: string): () => number {
   let n = 0;
@@ -43,11 +60,13 @@ test('on a slow link, a double click and a double Enter in a room each store one
     return reply.items.filter((m) => m.body === body).length;
   };
 
+  const held = await holdPosts(page, '/messages');
   await chat.input.fill('Çift tıklandı');
   await chat.sendButton.dblclick();
   // While it is on its way the button says so, and the text stays in the field.
   await expect(chat.sendButton).toHaveAttribute('aria-busy', 'true');
   await expect(chat.input).toHaveValue('Çift tıklandı');
+  held.release();
   await expect(chat.input).toHaveValue('');
   await expect(chat.card('Çift tıklandı')).toHaveCount(1);
 
