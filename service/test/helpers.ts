@@ -5,6 +5,7 @@ import { type FastifyInstance } from 'fastify';
 import { loadConfig, type AuthLimits, type Config, type SchoolCreation } from '../src/config.js';
 import { type PushTransport } from '../src/push/transport.js';
 import { buildServer } from '../src/server.js';
+import { type Db } from '../src/db/index.js';
 
 /** Replies are read loosely in tests: `res.body.user.id`. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -126,6 +127,8 @@ export interface TestServerOptions {
   readyMinFreeBytes?: number;
   /** Sends the pushes in place of the outbox. */
   push?: PushTransport;
+  /** A database opened by the caller (on `dataDir`), which it closes itself. */
+  db?: Db;
 }
 
 let serial = 0;
@@ -154,6 +157,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   let offset = 0;
   const logs: string[] = [];
   const app = await buildServer(config, {
+    db: opts.db,
     clock: () => new Date(Date.now() + offset),
     logStream: { write: (line) => void logs.push(line) },
     push: opts.push,

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
+import { Kysely, type KyselyConfig, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely';
 import pg from 'pg';
 import { type Config } from '../config.js';
 import { migrations } from './migrations/index.js';
@@ -11,11 +11,12 @@ export type Db = Kysely<Database>;
 
 /**
  * Opens the database (PostgreSQL when DATABASE_URL is set, else SQLite in the data folder) and migrates it;
- * `onMigrated` hears the names of the migrations this call ran.
+ * `onMigrated` hears the names of the migrations this call ran; `log` hears every query with its duration.
  */
 export async function openDatabase(
   config: Pick<Config, 'databaseUrl' | 'dataDir'>,
   onMigrated?: (names: string[]) => void,
+  log?: KyselyConfig['log'],
 ): Promise<Db> {
   let db: Db;
   if (config.databaseUrl) {
@@ -23,14 +24,14 @@ export async function openDatabase(
     // An idle connection the server dropped (a restart, a fail-over) is replaced at the next query; unheard,
     // its error would end the process.
     pool.on('error', () => {});
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
   } else {
     fs.mkdirSync(config.dataDir, { recursive: true });
     const sqlite = new SQLite(privateFile(path.join(config.dataDir, 'okul.db')));
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
   }
   try {
     const ran = await migrate(db);
