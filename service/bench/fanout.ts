@@ -17,6 +17,7 @@ import { median, report } from '../../bench/report.mjs';
 import { issueToken } from '../src/auth/tokens.js';
 import { openDatabase } from '../src/db/index.js';
 import { newId } from '../src/ids.js';
+import { roomMembers } from '../src/messaging/audience.js';
 import { startTestServer, type RosterRow } from '../test/helpers.js';
 
 /** The audiences compared; each is a class room whose students all listen. */
@@ -174,16 +175,22 @@ export async function benchFanout(): Promise<void> {
 
     const rooms = new Map<Size, string>();
     const tokens = new Map<Size, string[]>();
+    /** Per room, each listener's place in the service's order of delivery: the floor writes in that order. */
+    const places = new Map<Size, number[]>();
     for (const size of SIZE_LIST) {
       const className = SIZES[size];
       const room = await db
         .selectFrom('rooms')
-        .select('id')
+        .selectAll()
         .where('schoolId', '=', school.id)
         .where('name', '=', className)
         .executeTakeFirstOrThrow();
       rooms.set(size, room.id);
-      tokens.set(size, await addListeners(db, school.id, className, size));
+      const listeners = await addListeners(db, school.id, className, size);
+      tokens.set(size, listeners.map((l) => l.token));
+      // The hub delivers in the order the room's audience is read in.
+      const order = new Map((await roomMembers(db, room)).map((id, i) => [id, i]));
+      places.set(size, listeners.map((l) => order.get(l.userId)!));
     }
 
     // The service's heap per open stream: the heap after a full collection, before and after opening them all.
@@ -195,10 +202,10 @@ export async function benchFanout(): Promise<void> {
     gc();
     gc();
     const heapPerStream = (process.memoryUsage().heapUsed - heapBefore) / total;
-    // The floor's streams stand for the same rooms, one per listener of the service.
+    // The floor's streams stand for the same rooms, one per listener of the service, read by the same child.
     await clients.open(
       floor.url,
-      Object.fromEntries(SIZE_LIST.map((size) => [`floor:${size}`, tokens.get(size)!.map((_, i) => `${rooms.get(size)}.${i}`)])),
+      Object.fromEntries(SIZE_LIST.map((size) => [`floor:${size}`, places.get(size)!.map((place) => `${rooms.get(size)}.${place}`)])),
     );
 
     const times = new Map<string, number[]>();
@@ -298,10 +305,10 @@ async function post(s: { url: string }, floorUrl: string, target: Target, roomPa
   return res.status;
 }
 
-/** `n` active students of a class with tokens. */
+/** `n` active students of a class, with their ids and tokens. */
 async function addListeners(db: Awaited<ReturnType<typeof openDatabase>>, schoolId: string, className: string, n: number) {
   const now = new Date().toISOString();
-  const tokens: string[] = [];
+  const listeners: { userId: string; token: string }[] = [];
   for (let i = 0; i < n; i++) {
     const id = newId();
     const schoolNumber = `${className}-${i}`;
@@ -324,7 +331,7 @@ async function addListeners(db: Awaited<ReturnType<typeof openDatabase>>, school
       .insertInto('members')
       .values({ userId: id, schoolId, role: 'ogrenci', status: 'active', className, createdAt: now })
       .execute();
-    tokens.push(await issueToken(db, { id }, new Date(now)));
+    listeners.push({ userId: id, token: await issueToken(db, { id }, new Date(now)) });
   }
-  return tokens;
+  return listeners;
 }

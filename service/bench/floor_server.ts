@@ -1,17 +1,21 @@
 /**
  * The floor of the fan-out benchmark, in a process of its own: a bare HTTP event-stream server that
  * does nothing but what a delivery cannot do without. `GET /api/okul/stream` with `Bearer ROOM.N`
- * opens a stream of room ROOM with the service's headers and first line; `POST
+ * opens the N-th stream of room ROOM with the service's headers and first line; `POST
  * /api/okul/rooms/ROOM/messages` reads the JSON body, writes the service's frame for a room message
  * (`data: {"t":"room","r":"ROOM"}`, the same bytes) to every open stream of ROOM, and answers 201.
+ * The streams are written in the order of N, which the benchmark makes the service's order of
+ * delivery: on loopback, the cost of a write depends on whether the reading process is awake, so
+ * both servers must meet the readers in the same order.
  * Tells its parent `{ port }` once it listens; the parent disconnecting ends it.
  */
 import http from 'node:http';
 import { frameOf } from '../src/events/sse.js';
 
-const streams = new Map<string, Set<http.ServerResponse>>();
+/** Per room, the open streams by their number. */
+const streams = new Map<string, (http.ServerResponse | undefined)[]>();
 
-function openStream(room: string, req: http.IncomingMessage, res: http.ServerResponse): void {
+function openStream(room: string, n: number, req: http.IncomingMessage, res: http.ServerResponse): void {
   res.useChunkedEncodingByDefault = false;
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
@@ -20,10 +24,10 @@ function openStream(room: string, req: http.IncomingMessage, res: http.ServerRes
     'X-Accel-Buffering': 'no',
   });
   res.write(': ok\n\n');
-  let set = streams.get(room);
-  if (!set) streams.set(room, (set = new Set()));
-  set.add(res);
-  req.on('close', () => set.delete(res));
+  let list = streams.get(room);
+  if (!list) streams.set(room, (list = []));
+  list[n] = res;
+  req.on('close', () => (list[n] = undefined));
 }
 
 async function publish(room: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -35,15 +39,15 @@ async function publish(room: string, req: http.IncomingMessage, res: http.Server
     return;
   }
   const frame = frameOf({ t: 'room', r: room });
-  for (const stream of streams.get(room) ?? []) stream.write(frame);
+  for (const stream of streams.get(room) ?? []) stream?.write(frame);
   res.writeHead(201, { 'Content-Type': 'application/json; charset=utf-8' }).end(JSON.stringify({ body: body.body }));
 }
 
 const server = http.createServer((req, res) => {
   const url = req.url ?? '';
-  const token = /^Bearer ([^.]+)\.\d+$/.exec(req.headers.authorization ?? '');
+  const token = /^Bearer ([^.]+)\.(\d+)$/.exec(req.headers.authorization ?? '');
   const posted = /^\/api\/okul\/rooms\/([^/]+)\/messages$/.exec(url);
-  if (req.method === 'GET' && url === '/api/okul/stream' && token) openStream(token[1]!, req, res);
+  if (req.method === 'GET' && url === '/api/okul/stream' && token) openStream(token[1]!, Number(token[2]), req, res);
   else if (req.method === 'POST' && posted) void publish(posted[1]!, req, res).catch(() => res.destroy());
   else res.writeHead(404).end();
 });

@@ -11,7 +11,7 @@ async function streamServer(hub: LocalHub) {
   const server = http.createServer((req, res) => {
     const userId = (req.url ?? '/').slice(1);
     let unsubscribe = () => {};
-    const stream = openSse(req, res, { onClose: () => unsubscribe() });
+    const stream = openSse(res, { onClose: () => unsubscribe() });
     unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
   });
   server.listen(0, '127.0.0.1');

@@ -49,7 +49,8 @@ export class LocalHub implements EventHub {
     for (const userId of new Set(userIds)) {
       const listeners = this.byUser.get(userId);
       if (!listeners) continue;
-      for (const listener of [...listeners]) {
+      // A listener may end its own stream and leave the set while it is walked: a set walk allows that.
+      for (const listener of listeners) {
         try {
           listener(event);
         } catch {

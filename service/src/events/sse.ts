@@ -1,10 +1,13 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 
 /** A comment line goes out this often so proxies and clients keep the stream open. */
 export const HEARTBEAT_MS = 25_000;
 
 /** A client that lets this much pile up unread is dropped. */
 export const MAX_BUFFERED_BYTES = 256 * 1024;
+
+const FIRST_LINE = Buffer.from(': ok\n\n');
+const PING = Buffer.from(': ping\n\n');
 
 /**
  * The bytes of an event's `data:` line. The hub hands one event object to every stream it concerns,
@@ -20,53 +23,105 @@ export function frameOf(event: object): Buffer {
   return frame;
 }
 
-export interface SseStream {
+/**
+ * The open streams of this process. One timer sends the heartbeat of them all, and runs only while a
+ * stream is open; a stream holds no timer of its own.
+ */
+class Heartbeats {
+  private readonly open = new Set<SseStream>();
+  private timer: NodeJS.Timeout | null = null;
+
+  add(stream: SseStream): void {
+    this.open.add(stream);
+    if (this.timer) return;
+    this.timer = setInterval(() => {
+      for (const s of this.open) s.write(PING);
+    }, HEARTBEAT_MS);
+    this.timer.unref();
+  }
+
+  delete(stream: SseStream): void {
+    this.open.delete(stream);
+    if (this.open.size > 0 || !this.timer) return;
+    clearInterval(this.timer);
+    this.timer = null;
+  }
+}
+const heartbeats = new Heartbeats();
+
+/** The stream of a response, so that one shared listener can end whichever stream's connection closed. */
+const STREAM = Symbol('sse stream');
+type StreamResponse = ServerResponse & { [STREAM]?: SseStream };
+
+function ended(this: StreamResponse): void {
+  this[STREAM]?.ended();
+}
+
+/**
+ * A server-sent event stream over a raw response. Every event is a single `data:` line followed by a
+ * blank line; the heartbeat is a comment line. It keeps nothing per stream but this object: the
+ * listeners and the heartbeat timer are shared by every stream.
+ */
+export class SseStream {
+  private done = false;
+
+  constructor(
+    private readonly res: StreamResponse,
+    /** Runs once, whichever side ends the stream. */
+    private readonly onClose: () => void,
+  ) {}
+
+  get closed(): boolean {
+    return this.done;
+  }
+
   /** Writes one `data:` line with the JSON of `event`. */
-  send(event: object): void;
+  send(event: object): void {
+    this.write(frameOf(event));
+  }
+
+  /** Writes the bytes as they are, in one write, unless the client stopped reading: it is then dropped. */
+  write(chunk: Buffer): void {
+    if (this.done) return;
+    if (this.res.writableLength > MAX_BUFFERED_BYTES) {
+      // Holding more for a client that does not read would only grow memory.
+      this.res.destroy();
+      this.ended();
+      return;
+    }
+    this.res.write(chunk);
+  }
+
   /** Ends the response; the close handler runs once. */
-  close(): void;
-  readonly closed: boolean;
+  close(): void {
+    if (this.done) return;
+    this.res.end();
+    this.ended();
+  }
+
+  /** The stream is over: its listeners go and the close handler runs, once. */
+  ended(): void {
+    if (this.done) return;
+    this.done = true;
+    heartbeats.delete(this);
+    this.res.off('close', ended);
+    this.res.off('error', ended);
+    delete this.res[STREAM];
+    this.onClose();
+  }
 }
 
 export interface SseOptions {
-  heartbeatMs?: number;
-  maxBufferedBytes?: number;
   /** Runs once, whichever side ends the stream. */
   onClose: () => void;
 }
 
 /**
- * Turns a raw response into a server-sent event stream. Every event is a single
- * `data:` line followed by a blank line; the heartbeat is a comment line.
+ * Turns a raw response into a server-sent event stream. The body runs until the connection closes,
+ * without chunked framing: an event is then one socket write of the same bytes for every stream.
  */
-export function openSse(req: IncomingMessage, res: ServerResponse, options: SseOptions): SseStream {
-  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
-  const maxBuffered = options.maxBufferedBytes ?? MAX_BUFFERED_BYTES;
-  let closed = false;
-
-  const cleanup = () => {
-    if (closed) return;
-    closed = true;
-    clearInterval(timer);
-    req.off('close', cleanup);
-    res.off('close', cleanup);
-    res.off('error', cleanup);
-    options.onClose();
-  };
-
-  const write = (chunk: string | Buffer) => {
-    if (closed) return;
-    if (res.writableLength > maxBuffered) {
-      // The client stopped reading; holding more for it would only grow memory.
-      res.destroy();
-      cleanup();
-      return;
-    }
-    res.write(chunk);
-  };
-
-  // The body runs until the connection closes, without chunked framing: an event is then one
-  // socket write of the same bytes for every stream, with no per-stream framing or corking.
+export function openSse(res: ServerResponse, options: SseOptions): SseStream {
+  const stream = new SseStream(res, options.onClose);
   res.useChunkedEncodingByDefault = false;
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',
@@ -74,25 +129,11 @@ export function openSse(req: IncomingMessage, res: ServerResponse, options: SseO
     Connection: 'close',
     'X-Accel-Buffering': 'no',
   });
-  res.write(': ok\n\n');
-
-  const timer = setInterval(() => write(': ping\n\n'), heartbeatMs);
-  timer.unref();
-  req.on('close', cleanup);
-  res.on('close', cleanup);
-  res.on('error', cleanup);
-
-  return {
-    send(event) {
-      write(frameOf(event));
-    },
-    close() {
-      if (closed) return;
-      res.end();
-      cleanup();
-    },
-    get closed() {
-      return closed;
-    },
-  };
+  res.write(FIRST_LINE);
+  (res as StreamResponse)[STREAM] = stream;
+  // A response closes with its connection, whichever side ends it.
+  res.on('close', ended);
+  res.on('error', ended);
+  heartbeats.add(stream);
+  return stream;
 }

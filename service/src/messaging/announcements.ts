@@ -10,7 +10,7 @@ import { tidy } from '../okul/names.js';
 import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
 import { classNames } from '../okul/rooms.js';
 import { type CursorCodec } from '../cursor.js';
-import { announcementAudience, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
+import { announcementAudience, announcementAudienceOf, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
 import { announcementItems } from './items.js';
 import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
 import { cursorParam } from './paging.js';
@@ -145,7 +145,7 @@ export async function createAnnouncement(
 
   await notifyAudience({
     ...deps,
-    audience: await announcementAudience(db, id),
+    audience: announcementAudienceOf(db, id),
     senderId: sender.user.id,
     event: { t: 'duyuru' },
     message: { title: 'Yeni duyuru', text: pushText(sender.user.fullName, body), data: { t: 'duyuru' } },

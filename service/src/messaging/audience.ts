@@ -1,4 +1,4 @@
-import { type ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder } from 'kysely';
 import { type MemberContext } from '../auth/guards.js';
 import { type Position } from '../cursor.js';
 import { type Db } from '../db/index.js';
@@ -191,52 +191,79 @@ export async function readReceipts(db: Db, schoolId: string, announcementId: str
   };
 }
 
-/** Every user an announcement reaches, its sender included. */
-export async function announcementAudience(db: Db, announcementId: string): Promise<string[]> {
-  const a = await db
-    .selectFrom('announcements')
-    .select(['schoolId', 'senderId', 'teachersRoom'])
-    .where('id', '=', announcementId)
-    .executeTakeFirstOrThrow();
-  const ids = new Set<string>([a.senderId]);
-  for (const r of await audienceStudents(db, a.schoolId, announcementId).select('members.userId').execute()) ids.add(r.userId);
-  const single = await db
-    .selectFrom('announcementUsers')
-    .innerJoin('members', 'members.userId', 'announcementUsers.userId')
-    .select('announcementUsers.userId')
-    .where('announcementUsers.announcementId', '=', announcementId)
-    .where('members.schoolId', '=', a.schoolId)
-    .where('members.status', '=', 'active')
-    .execute();
-  for (const r of single) ids.add(r.userId);
-  if (a.teachersRoom) for (const id of await activeStaff(db, a.schoolId)) ids.add(id);
-  return [...ids];
+/**
+ * Who hears of a change, as a query of user ids. It is run once for the open streams, and stands in
+ * place in the query of the push devices: a message costs the same queries whatever its audience.
+ */
+export type AudienceQuery = SelectQueryBuilder<Database, 'members', { userId: string }>;
+
+async function idsOf(audience: AudienceQuery): Promise<string[]> {
+  return (await audience.execute()).map((r) => r.userId);
 }
 
-export async function activeStaff(db: Db, schoolId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('members')
-    .select('userId')
-    .where('schoolId', '=', schoolId)
-    .where('status', '=', 'active')
-    .where('role', 'in', STAFF_ROLES)
-    .execute();
-  return rows.map((r) => r.userId);
+/** The school's active members, a query to narrow down. */
+function activeMembers(db: Db) {
+  return db.selectFrom('members').select('members.userId').where('members.status', '=', 'active');
+}
+
+/**
+ * Every user an announcement reaches, its sender included: the active members of its school who are
+ * a single target, students of a target class, or staff when it went to the teachers' room. Each way
+ * in is a query of its own, read from its own index.
+ */
+export function announcementAudienceOf(db: Db, announcementId: string): AudienceQuery {
+  const announcement = db.selectFrom('announcements').where('announcements.id', '=', announcementId);
+  const school = announcement.select('announcements.schoolId');
+  return activeMembers(db)
+    .where('members.schoolId', '=', school)
+    .where(
+      'members.userId',
+      'in',
+      db
+        .selectFrom('announcementUsers')
+        .select('announcementUsers.userId')
+        .where('announcementUsers.announcementId', '=', announcementId),
+    )
+    .union(
+      activeMembers(db)
+        .where('members.schoolId', '=', school)
+        .where('members.role', '=', 'ogrenci')
+        .where(
+          'members.className',
+          'in',
+          db
+            .selectFrom('announcementClasses')
+            .select('announcementClasses.className')
+            .where('announcementClasses.announcementId', '=', announcementId),
+        ),
+    )
+    .union(
+      activeMembers(db)
+        .where('members.schoolId', '=', school)
+        .where('members.role', 'in', STAFF_ROLES)
+        .where((eb) => eb.exists(announcement.select('announcements.id').where('announcements.teachersRoom', '=', 1))),
+    )
+    .union(announcement.select('announcements.senderId as userId'));
+}
+
+/** Every user an announcement reaches, its sender included. */
+export async function announcementAudience(db: Db, announcementId: string): Promise<string[]> {
+  return idsOf(announcementAudienceOf(db, announcementId));
 }
 
 /** Everyone who may enter the room: the school's active staff, and for a class room its students. */
+export function roomAudience(db: Db, room: RoomRow): AudienceQuery {
+  const staff = activeMembers(db).where('members.schoolId', '=', room.schoolId).where('members.role', 'in', STAFF_ROLES);
+  if (room.type !== 'sinif') return staff;
+  return staff.union(
+    activeMembers(db)
+      .where('members.schoolId', '=', room.schoolId)
+      .where('members.className', '=', room.name)
+      .where('members.role', '=', 'ogrenci'),
+  );
+}
+
+/** Everyone who may enter the room, by id. */
 export async function roomMembers(db: Db, room: RoomRow): Promise<string[]> {
-  const ids = await activeStaff(db, room.schoolId);
-  if (room.type === 'sinif') {
-    const rows = await db
-      .selectFrom('members')
-      .select('userId')
-      .where('schoolId', '=', room.schoolId)
-      .where('status', '=', 'active')
-      .where('role', '=', 'ogrenci')
-      .where('className', '=', room.name)
-      .execute();
-    ids.push(...rows.map((r) => r.userId));
-  }
-  return ids;
+  return idsOf(roomAudience(db, room));
 }

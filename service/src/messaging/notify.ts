@@ -3,6 +3,7 @@ import { type Db } from '../db/index.js';
 import { type EventHub, type OkulEvent } from '../events/hub.js';
 import { type PushServices } from '../push/services.js';
 import { type PushMessage } from '../push/transport.js';
+import { type AudienceQuery } from './audience.js';
 
 /** Most tokens asked for in one query. */
 const CHUNK = 500;
@@ -14,17 +15,24 @@ export function pushText(senderName: string, body: string, max = 120): string {
   return `${senderName}: ${short}`;
 }
 
-async function deliver(db: Db, push: PushServices, userIds: string[], message: PushMessage): Promise<void> {
-  const targets: { token: string; userId: string }[] = [];
-  for (let i = 0; i < userIds.length; i += CHUNK) {
-    const chunk = userIds.slice(i, i + CHUNK);
-    targets.push(...(await db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', chunk).execute()));
-  }
+type PushTarget = { token: string; userId: string };
+
+async function deliver(db: Db, push: PushServices, targets: PushTarget[], message: PushMessage): Promise<void> {
   if (targets.length === 0) return;
   const dead = await push.transport.send(targets, message);
   for (let i = 0; i < dead.length; i += CHUNK) {
     await db.deleteFrom('devices').where('token', 'in', dead.slice(i, i + CHUNK)).execute();
   }
+}
+
+/** The devices of the given users, in queries of at most CHUNK users. */
+async function devicesOf(db: Db, userIds: readonly string[]): Promise<PushTarget[]> {
+  const targets: PushTarget[] = [];
+  for (let i = 0; i < userIds.length; i += CHUNK) {
+    const chunk = userIds.slice(i, i + CHUNK);
+    targets.push(...(await db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', chunk).execute()));
+  }
+  return targets;
 }
 
 /** What telling people of a change takes: the database, the live events and the pushes. */
@@ -38,7 +46,7 @@ export interface NoticeDeps {
 /** What a change is told to, and how. */
 export interface AudienceNotice extends NoticeDeps {
   /** Everyone who can see the change, the sender included. */
-  audience: readonly string[];
+  audience: AudienceQuery;
   senderId: string;
   /** Sent on every open stream of the audience. */
   event: OkulEvent;
@@ -49,16 +57,27 @@ export interface AudienceNotice extends NoticeDeps {
 /**
  * Tells the audience that something changed: an event on every open stream
  * (the sender's too, for their other screens) and a push to every device of
- * the others. The push runs after the reply; failures are logged, not raised.
+ * the others. The audience is read once for the streams; the push finds the
+ * devices with the audience's query in place, in one query whatever its size.
+ * The push runs after the reply; failures are logged, not raised.
  */
 export async function notifyAudience(notice: AudienceNotice): Promise<void> {
-  const { hub, log, audience, senderId } = notice;
+  const { db, hub, log, audience, senderId } = notice;
+  const userIds = (await audience.execute()).map((r) => r.userId);
   try {
-    await hub.publish(audience, notice.event);
+    await hub.publish(userIds, notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
-  pushAfterReply(notice, [...new Set(audience)].filter((id) => id !== senderId), notice.message);
+  afterReply(notice, async () => {
+    const targets = await db
+      .selectFrom('devices')
+      .select(['token', 'userId'])
+      .where('userId', 'in', audience)
+      .where('userId', '!=', senderId)
+      .execute();
+    await deliver(db, notice.push, targets, notice.message);
+  });
 }
 
 /** Pushes the message to every device of the users, after the reply; failures are logged, not raised. */
@@ -68,8 +87,13 @@ export function pushAfterReply(
   message: PushMessage,
 ): void {
   if (userIds.length === 0) return;
+  afterReply(deps, async () => deliver(deps.db, deps.push, await devicesOf(deps.db, userIds), message));
+}
+
+/** Runs a push after the reply; shutdown waits for it, and a failure is logged. */
+function afterReply(deps: Pick<NoticeDeps, 'push' | 'log'>, send: () => Promise<void>): void {
   const { pending } = deps.push;
-  const task = deliver(deps.db, deps.push, userIds, message).catch((err: Error) => deps.log.warn(`push failed: ${err.message}`));
+  const task = send().catch((err: Error) => deps.log.warn(`push failed: ${err.message}`));
   pending.add(task);
   void task.finally(() => pending.delete(task));
 }

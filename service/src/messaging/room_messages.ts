@@ -6,7 +6,7 @@ import { type RoomMessagesTable } from '../db/messaging_schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { canEnterRoom, roomById, type RoomRow } from '../okul/rooms.js';
-import { roomMembers } from './audience.js';
+import { roomAudience, roomMembers } from './audience.js';
 import { checkEdit, checkRetract, editItem, retractItem } from './changes.js';
 import { roomItem } from './items.js';
 import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
@@ -206,7 +206,7 @@ export async function sendRoomMessage(
   if (!row) throw new HttpError(404, 'Oda bulunamadı.');
   await notifyAudience({
     ...deps,
-    audience: await roomMembers(db, room),
+    audience: roomAudience(db, room),
     senderId: sender.user.id,
     event: { t: 'room', r: room.id },
     message: {

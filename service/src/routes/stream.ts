@@ -10,25 +10,27 @@ export default async function streamRoutes(app: FastifyInstance, { events }: Pic
   const { hub, streams, tokens } = events;
 
   app.get(paths.stream, async (req, reply) => {
-    const { user } = await requireMember(req);
+    // An open stream keeps only what it needs: the user's id, not the user and the request.
+    const userId = (await requireMember(req)).user.id;
     // requireMember has checked the token, so there is one.
     const tokenHash = sha256(bearerToken(req) ?? '');
+    const log = req.log;
     reply.hijack();
     const opened = Date.now();
     let unsubscribe = () => {};
     let unwatch = () => {};
-    const stream = openSse(req.raw, reply.raw, {
+    const stream = openSse(reply.raw, {
       onClose: () => {
         unsubscribe();
         unwatch();
-        streams.remove(user.id, stream);
+        streams.remove(userId, stream);
         // The usual request line, written when the stream ends (a hijacked reply skips the response hook).
-        req.log.info(`GET /api/okul/stream 200 ${Date.now() - opened}ms`);
+        log.info(`GET /api/okul/stream 200 ${Date.now() - opened}ms`);
       },
     });
-    unsubscribe = hub.subscribe(user.id, (event) => stream.send(event));
+    unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
     // Signing out or resetting the password, through any instance, ends the stream.
     unwatch = tokens.watch(tokenHash, () => stream.close());
-    streams.add(user.id, stream);
+    streams.add(userId, stream);
   });
 }
