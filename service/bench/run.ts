@@ -15,8 +15,6 @@ import { benchFanout } from './fanout.js';
 
 const CLASSES = Array.from({ length: 24 }, (_, i) => `${9 + Math.floor(i / 6)}-${'ABCDEF'[i % 6]}`);
 const FEED_RUNS = 300;
-const EVENT_RUNS = 60;
-const EVENT_WARMUP = 10;
 const parts = process.argv.slice(2);
 const runs = (part: 'feed' | 'fanout') => parts.length === 0 || parts.includes(part);
 

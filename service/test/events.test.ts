@@ -3,21 +3,24 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { LocalHub } from '../src/events/hub.js';
-import { HEARTBEAT_MS, openSse } from '../src/events/sse.js';
+import { HEARTBEAT_MS, MAX_BUFFERED_BYTES, openSse } from '../src/events/sse.js';
 import { eventually } from './wait.js';
 
-/** A server whose every request becomes a stream of the user named in the path. */
+/** A server whose every request becomes a stream of the user named in the path; `responses` in order of opening. */
 async function streamServer(hub: LocalHub) {
+  hubs.push(hub);
+  const responses: http.ServerResponse[] = [];
   const server = http.createServer((req, res) => {
     const userId = (req.url ?? '/').slice(1);
     let unsubscribe = () => {};
     const stream = openSse(res, { onClose: () => unsubscribe() });
     unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
+    responses.push(res);
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const port = (server.address() as AddressInfo).port;
-  return { server, port };
+  return { server, port, responses };
 }
 
 /** Opens a stream and collects what arrives, as text. */
@@ -39,9 +42,14 @@ async function client(port: number, userId: string) {
 const until = async (check: () => boolean) => eventually(() => expect(check()).toBe(true));
 
 let cleanup: (() => void)[] = [];
-afterEach(() => {
+let hubs: LocalHub[] = [];
+afterEach(async () => {
   cleanup.forEach((f) => f());
   cleanup = [];
+  // A stream ends once its server hears the connection close; the streams of the process share one
+  // heartbeat timer, so the next test starts only after they have all gone.
+  await until(() => hubs.every((hub) => hub.size === 0));
+  hubs = [];
   vi.useRealTimers();
 });
 
@@ -83,6 +91,51 @@ describe('event stream', () => {
     expect(vi.getTimerCount()).toBe(1);
 
     c.close();
+    await until(() => hub.size === 0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test('writes the same bytes to every stream, past one whose connection is gone and one whose client stopped reading', async () => {
+    const hub = new LocalHub();
+    const { server, port, responses } = await streamServer(hub);
+    cleanup.push(() => server.close());
+    const users = ['u0', 'u1', 'u2', 'u3', 'u4', 'u5'];
+    const clients = [];
+    for (const u of [...users, ...users]) clients.push(await client(port, u));
+    cleanup.push(...clients.map((c) => c.close));
+    await until(() => hub.size === 12);
+
+    // Both are still subscribed when the event goes out: one response is already destroyed, the other
+    // has more unread bytes queued than a client may leave.
+    const [gone, stuck] = [responses[0]!, responses[7]!];
+    gone.destroy();
+    Object.defineProperty(stuck, 'writableLength', { get: () => MAX_BUFFERED_BYTES + 1 });
+    await hub.publish(users, { t: 'room', r: 'r1' });
+
+    const whole = ': ok\n\ndata: {"t":"room","r":"r1"}\n\n';
+    const others = clients.filter((_, i) => i !== 0 && i !== 7);
+    await until(() => others.every((c) => c.text === whole));
+    await until(() => hub.size === 10);
+    expect(stuck.destroyed).toBe(true);
+  });
+
+  test('one heartbeat timer serves every open stream, and stops with the last', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = new LocalHub();
+    const { server, port } = await streamServer(hub);
+    cleanup.push(() => server.close());
+    const first = await client(port, 'u1');
+    const second = await client(port, 'u2');
+    await until(() => hub.size === 2);
+    expect(vi.getTimerCount()).toBe(1);
+
+    first.close();
+    await until(() => hub.size === 1);
+    vi.advanceTimersByTime(HEARTBEAT_MS);
+    await until(() => second.text === ': ok\n\n: ping\n\n');
+    expect(vi.getTimerCount()).toBe(1);
+
+    second.close();
     await until(() => hub.size === 0);
     expect(vi.getTimerCount()).toBe(0);
   });
