@@ -10,7 +10,7 @@ import { tidy } from '../okul/names.js';
 import { isLeadershipRole, isStaffRole } from '../okul/roles.js';
 import { classNames } from '../okul/rooms.js';
 import { type CursorCodec } from '../cursor.js';
-import { announcementAudience, announcementAudienceOf, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
+import { announcementAudienceOf, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
 import { announcementItems } from './items.js';
 import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
 import { cursorParam } from './paging.js';
