@@ -1,10 +1,11 @@
 // What makes a sheet a modal dialog, for every sheet of the app. On web: focus moves into the sheet
 // when it appears and stays there (Tab wraps around), the page behind is inert, Escape closes it,
 // and focus goes back to the control that opened it once it has gone. On Android the back button
-// closes the sheet instead of the page under it. The sheet draws its own visible, named close
-// control; this only wires the keys and the focus.
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform } from 'react-native';
+// closes the sheet instead of the page under it, and the page behind is hidden from TalkBack
+// (`useHiddenBehindSheets`), which reads no aria-modal. The sheet draws its own visible, named
+// close control; this only wires the keys, the focus and what a screen reader can reach.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, type ViewProps } from 'react-native';
 import { focusedElement, returnFocus } from './page_focus';
 
 const focusableSelector =
@@ -85,6 +86,33 @@ function register(sheet: OpenSheet): () => void {
   };
 }
 
+// Native: how many sheets are open now, and who wants to know.
+let nativeSheetsOpen = 0;
+const sheetWatchers = new Set<() => void>();
+
+function changeNativeSheets(by: number): void {
+  nativeSheetsOpen += by;
+  for (const watcher of sheetWatchers) watcher();
+}
+
+function watchSheets(watcher: () => void): () => void {
+  sheetWatchers.add(watcher);
+  return () => sheetWatchers.delete(watcher);
+}
+
+const sheetsOpen = () => nativeSheetsOpen > 0;
+
+/**
+ * Props for the root view of a page that opens sheets: while one is open on Android, the page and
+ * everything in it is hidden from TalkBack, so only the sheet (drawn outside the page, in a portal)
+ * can be reached; it comes back as the last sheet closes. On web the page is made inert instead.
+ */
+export function useHiddenBehindSheets(): Pick<ViewProps, 'importantForAccessibility'> {
+  const covered = useSyncExternalStore(watchSheets, sheetsOpen, sheetsOpen);
+  if (Platform.OS === 'web') return {};
+  return { importantForAccessibility: covered ? 'no-hide-descendants' : 'auto' };
+}
+
 /** The test id of a sheet's drag handle, which stays live beside the dialog. */
 export const sheetHandleId = 'sheet.handle';
 
@@ -137,7 +165,11 @@ export function useModalSheet(close: () => void): (node: unknown) => void {
       closeRef.current();
       return true;
     });
-    return () => back.remove();
+    changeNativeSheets(1);
+    return () => {
+      back.remove();
+      changeNativeSheets(-1);
+    };
   }, [opener]);
 
   return attach;

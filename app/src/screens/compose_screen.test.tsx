@@ -231,6 +231,8 @@ describe('ComposeScreen targets', () => {
     await openStudents('9-A');
     expect(screen.getByTestId('compose.students.title')).toHaveTextContent('9-A öğrencileri');
     expect(screen.getByText('No: 7')).toBeTruthy();
+    // TalkBack reads no aria-modal: the page itself is hidden from it while the sheet is open.
+    expect(screen.getByTestId('compose.screen', behindSheet)).toHaveProp('importantForAccessibility', 'no-hide-descendants');
 
     tap('compose.students.row.s1');
     expect(screen.getByTestId('compose.students.row.s1')).toBeChecked();
@@ -245,6 +247,7 @@ describe('ComposeScreen targets', () => {
     act(() => screen.UNSAFE_getByType(BottomSheetModal).props.onChange(pickerClosingIndex));
     expect(screen.queryByTestId('compose.students')).toBeNull();
     expect(screen.getByTestId('compose.student.s2')).toBeTruthy();
+    expect(screen.getByTestId('compose.screen')).toHaveProp('importantForAccessibility', 'auto');
   });
 
   it('shows a chosen teacher as a deletable chip and a chosen leader only as a selected chip', async () => {

@@ -26,6 +26,7 @@ import { newRequestKey } from '../request_key';
 import { roleLabel } from '../roles';
 import { useScreenTitle } from '../screen_title';
 import { BusyButton, useGuard, useLatest, useMounted, useSnackHost } from '../ui';
+import { useHiddenBehindSheets } from '../kit/modal_sheet';
 import { usePageFocus } from '../kit/page_focus';
 import { Gap } from '../kit/account_kit';
 import {
@@ -56,6 +57,8 @@ export function ComposeScreen() {
   useScreenTitle('Yeni duyuru');
   const page = useRef<View>(null);
   usePageFocus(page);
+  // TalkBack reaches only an open sheet, not the page under it.
+  const hiddenBehindSheets = useHiddenBehindSheets();
 
   const [body, setBody] = useState('');
   const [classes, setClasses] = useState<string[]>([]);
@@ -135,7 +138,7 @@ export function ComposeScreen() {
 
   return (
     <BottomSheetModalProvider>
-      <View ref={page} style={styles.page} testID="compose.screen">
+      <View ref={page} style={styles.page} {...hiddenBehindSheets} testID="compose.screen">
         <Appbar.Header {...appBarProps}>
           <BackButton onPress={() => navigation.goBack()} color={brandInk} testID="compose.back" />
           <Appbar.Content title={<BarTitle testID="compose.title.text">Yeni duyuru</BarTitle>} testID="compose.title" />

@@ -22,6 +22,7 @@ import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted, useSnackLift } from '../ui';
 import { Glyph, OutlinedGlyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
+import { useHiddenBehindSheets } from '../kit/modal_sheet';
 import { usePageFocus } from '../kit/page_focus';
 import { emptyTabLabel, tabTouchable } from '../kit/tab_label';
 import { TextGap } from '../kit/text_gap';
@@ -58,6 +59,8 @@ export function HomeScreen() {
   useScreenTitle(tabs[shown]!.title);
   const page = useRef<View>(null);
   usePageFocus(page);
+  // TalkBack reaches only an open sheet, not the page under it.
+  const hiddenBehindSheets = useHiddenBehindSheets();
   // Messages stand above the tab bar, not over it.
   const [barHeight, setBarHeight] = useState(0);
   useSnackLift(barHeight);
@@ -83,7 +86,7 @@ export function HomeScreen() {
   const TabView = tabViews[tabs[shown]!.key];
 
   return (
-    <View ref={page} style={styles.page} testID="home.screen">
+    <View ref={page} style={styles.page} {...hiddenBehindSheets} testID="home.screen">
       <Appbar.Header {...appBarProps} testID="home.bar">
         <Appbar.Content
           title={

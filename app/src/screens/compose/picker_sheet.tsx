@@ -117,7 +117,7 @@ export function PickerSheet({ title, rows, onToggle, onClose, testID }: PickerSh
       // for TalkBack.
       {...drawnOnly}
     >
-      <View ref={dialog} style={styles.dialog} role="dialog" aria-modal aria-label={title}>
+      <View ref={dialog} style={styles.dialog} role="dialog" aria-modal accessibilityViewIsModal aria-label={title}>
         <View style={styles.header} testID={testID}>
           <Text style={styles.title} numberOfLines={2} testID={`${testID}.title`}>
             {title}

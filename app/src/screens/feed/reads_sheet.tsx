@@ -62,6 +62,7 @@ function ReadsDialog({ reads, onDismiss, onRemind }: {
         ref={dialog}
         role="dialog"
         aria-modal
+        accessibilityViewIsModal
         aria-label={heading}
         style={[styles.sheet, { paddingBottom: bottom }]}
         testID="feed.reads"
