@@ -2,7 +2,7 @@
 // back on request, live through the event stream and a one-minute check, with read receipts for
 // the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { FAB, Text } from 'react-native-paper';
 import { KitButton } from '../kit/kit_button';
 import { useNavigation } from '@react-navigation/native';
@@ -183,6 +183,8 @@ export function AnnouncementsScreen() {
         contentContainerStyle={[styles.list, { paddingBottom: fabClearance(fabHeight) }]}
         // A list of cards while there are any; its paging button stands as the last item.
         role={newestFirst.length > 0 ? 'list' : undefined}
+        // The keyboard scrolls the feed even when no card holds a control (a student's feed).
+        tabIndex={Platform.OS === 'web' ? 0 : undefined}
         // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
         // a feed paged far back as light as a short one.
         initialNumToRender={6}

@@ -167,6 +167,8 @@ export function ChatScreen() {
               // The inverted list draws the newest first in the page; a screen reader reads the cards
               // as they stand on screen, oldest first, after the paging button above them.
               aria-owns={readingOrder}
+              // The keyboard scrolls the list even when no card holds a control (a student's room).
+              tabIndex={Platform.OS === 'web' ? 0 : undefined}
               testID="chat.list"
             />
           )}
