@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { ChatPage } from './support/chat';
 import { FeedTab } from './support/feed';
 import { signInHome } from './support/pages';
@@ -220,6 +221,10 @@ test('the student\'s feed and room come back after two kills of the service, eac
       expect(t.duplicates).toEqual({});
       expect(t.unknown).toEqual([]);
     }
+    // The screens that came back are whole for assistive technology too.
+    await expectAccessible(roomPage, "the student's room after the restarts");
+    await expectAccessible(feedPage, "the student's feed after the restarts");
+    await expectAccessible(teacherPage, "the teacher's room after the restarts");
   } finally {
     await service.dispose();
   }

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { announcementSchool, type ComposePage } from './support/announcements';
+import { expectAccessible } from './support/axe';
 import { ChatPage, classRoom } from './support/chat';
 import { FeedTab } from './support/feed';
 import { HomeScreenPage, MudurPage, applicant } from './support/home';
@@ -79,6 +80,7 @@ test('on a slow link, a double click and a double Enter in a room each store one
   expect(posts()).toBe(2);
   expect([await stored('Çift tıklandı'), await stored('Çift Enter')]).toEqual([1, 1]);
   await expect(snacks(page)).toHaveCount(0);
+  await expectAccessible(page, 'the room after the double sends');
 });
 
 test('on a slow link, a double tap on "Onayla" approves once, with no error', async ({ page }) => {
@@ -100,6 +102,7 @@ test('on a slow link, a double tap on "Onayla" approves once, with no error', as
   const teachers = (await call('GET', '/okul/teachers', principal.token)) as { name: string; status: string }[];
   expect(teachers.filter((t) => t.name === 'Sevgi Aydın').map((t) => t.status)).toEqual(['active']);
   await expect(snacks(page)).toHaveCount(0);
+  await expectAccessible(page, 'the management view after the approval');
 });
 
 test('on a slow link, a double click on the composer\'s "Gönder" sends one announcement', async ({ page }) => {
@@ -120,4 +123,5 @@ test('on a slow link, a double click on the composer\'s "Gönder" sends one anno
   const sent = (await call('GET', '/okul/announcements?limit=30', school.principal.token)) as { items: { body: string }[] };
   expect(sent.items.filter((a) => a.body === 'Çift gönderilen duyuru')).toHaveLength(1);
   await expect(snacks(page).filter({ hasNotText: 'Duyuru gönderildi.' })).toHaveCount(0);
+  await expectAccessible(page, 'the feed after the send');
 });

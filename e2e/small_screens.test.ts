@@ -3,6 +3,7 @@
 // or a sheet can be reached by wheel and keyboard.
 import { expect, test, type Page } from '@playwright/test';
 import { ComposePage } from './support/announcements';
+import { expectAccessible } from './support/axe';
 import { announce, markRead } from './support/feed';
 import { expectFits, expectInWindow, smallSettings, wheelToEnd } from './support/fit';
 import { AuthPage, ForgotPage, signInHome, snapshot } from './support/pages';
@@ -66,7 +67,12 @@ for (const setting of smallSettings) {
     test(`fits the screens at ${setting.name}`, async ({ page }) => {
       test.setTimeout(120_000);
       const school = await longSchool();
-      const shot = (what: string) => snapshot(page, `small-${setting.name}-${what}`);
+      // Each main state is drawn for the record. At the narrowest window axe checks it too: the
+      // others hold the same elements, wrapped otherwise.
+      const shot = async (what: string) => {
+        await snapshot(page, `small-${setting.name}-${what}`);
+        if (setting.name === '320x568') await expectAccessible(page, `${what} at ${setting.name}`);
+      };
 
       // The account screens: sign-in, and the reset's second step with its address locked.
       const auth = new AuthPage(page);

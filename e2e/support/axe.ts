@@ -1,5 +1,6 @@
-// Accessibility check of the page as it stands: axe-core over the whole document, failing the test
-// on any serious or critical violation, with each rule's help text and the offending elements.
+// Accessibility check of the page as it stands: axe-core over the whole document, its experimental
+// label-content-name-mismatch rule too (Lighthouse runs it), failing the test on any serious or
+// critical violation, with each rule's help text and the offending elements.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -29,23 +30,12 @@ async function drawnInBrandColour(page: Page, selector: string): Promise<boolean
   return brandFixedColours.includes(colour);
 }
 
-/** The violation's nodes that count: for contrast, those not drawn in a brand-fixed colour. */
-async function counted(page: Page, v: Violation): Promise<Violation['nodes']> {
-  if (v.id !== 'color-contrast') return v.nodes;
-  const kept: Violation['nodes'] = [];
-  for (const node of v.nodes) {
-    const selector = node.target.length === 1 ? String(node.target[0]) : undefined;
-    if (selector === undefined || !(await drawnInBrandColour(page, selector))) kept.push(node);
-  }
-  return kept;
-}
-
 /**
  * For a control whose name leaves out some of its text, the name and the text axe reads on screen:
  * the text of every drawn descendant, aria-hidden ones included, joined without spaces between
  * elements, so two lines drawn as two elements read as one word across the break.
  */
-async function nameAndShownText(page: Page, selector: string): Promise<string> {
+async function nameAndShownText(page: Page, selector: string): Promise<{ name: string; shown: string }> {
   return page.evaluate((s) => {
     interface Axe {
       setup(): unknown;
@@ -55,15 +45,54 @@ async function nameAndShownText(page: Page, selector: string): Promise<string> {
     }
     const axe = (window as unknown as { axe: Axe }).axe;
     const el = document.querySelector(s);
-    if (!el) return '';
+    if (!el) return { name: '', shown: '' };
     axe.setup();
     try {
       const shown = axe.commons.text.visibleVirtual(axe.utils.getNodeFromTree(el), false, false, { ignoreIconLigature: true });
-      return `name ${JSON.stringify(el.getAttribute('aria-label'))}, text on screen ${JSON.stringify(shown)}`;
+      return { name: el.getAttribute('aria-label') ?? '', shown };
     } finally {
       axe.teardown();
     }
   }, selector);
+}
+
+/**
+ * Whether `shown` is `name` with parts cut out at "…" (a file name that lost its middle to fit):
+ * every piece between the cuts stands in the name, in order. The name then holds all that is shown,
+ * and more, which axe's rule cannot tell from a name that says something else.
+ */
+function isCutOf(shown: string, name: string): boolean {
+  // As axe compares them: icon glyphs (private-use characters) left out, no-break spaces and runs
+  // of white space read as one space.
+  const plain = (text: string) =>
+    text
+      .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const pieces = plain(shown).split('…');
+  if (pieces.length < 2) return false;
+  let from = 0;
+  for (const piece of pieces) {
+    const at = plain(name).indexOf(piece, from);
+    if (at < 0) return false;
+    from = at + piece.length;
+  }
+  return true;
+}
+
+type Node = Violation['nodes'][number];
+
+/**
+ * Whether a violation's node counts, with what to say about it: contrast not in a brand-fixed
+ * colour; a name that does not hold the visible text, unless that text is the name cut short.
+ */
+async function judged(page: Page, v: Violation, node: Node): Promise<{ counts: boolean; detail: string }> {
+  const selector = node.target.length === 1 ? String(node.target[0]) : undefined;
+  if (selector === undefined) return { counts: true, detail: '' };
+  if (v.id === 'color-contrast') return { counts: !(await drawnInBrandColour(page, selector)), detail: '' };
+  if (v.id !== 'label-content-name-mismatch') return { counts: true, detail: '' };
+  const { name, shown } = await nameAndShownText(page, selector);
+  return { counts: !isCutOf(shown, name), detail: `\n    name ${JSON.stringify(name)}, text on screen ${JSON.stringify(shown)}` };
 }
 
 /** Runs axe on the page now; `where` names the screen in the failure message. */
@@ -72,13 +101,12 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const found: string[] = [];
   for (const v of violations) {
     if (v.impact == null || !blocking.has(v.impact)) continue;
-    const nodes = await counted(page, v);
-    if (nodes.length === 0) continue;
     const lines: string[] = [];
-    for (const n of nodes) {
-      const detail = v.id === 'label-content-name-mismatch' && n.target.length === 1 ? `\n    ${await nameAndShownText(page, String(n.target[0]))}` : '';
-      lines.push(`  ${n.target.join(' ')}  ${n.failureSummary ?? ''}${detail}`);
+    for (const n of v.nodes) {
+      const { counts, detail } = await judged(page, v, n);
+      if (counts) lines.push(`  ${n.target.join(' ')}  ${n.failureSummary ?? ''}${detail}`);
     }
+    if (lines.length === 0) continue;
     found.push(`${v.impact} ${v.id}: ${v.help}\n${lines.join('\n')}`);
   }
   expect(found, `axe on ${where}`).toEqual([]);
