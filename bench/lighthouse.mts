@@ -6,56 +6,37 @@
  * them holds.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import lighthouse from 'lighthouse';
-import { VIEWPORT } from './browser.mts';
 import { buildOurs } from './builds.mts';
+import { lighthouseBrowser, scoreOf } from './lighthouse_browser.mts';
 import { median, report } from './report.mts';
 import { startService } from './servers.mts';
 
 const RUNS = 3;
 const GOAL_SCORE = 90;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 const work = mkdtempSync(join(tmpdir(), 'okul-bench-lighthouse-'));
 const service = await startService(buildOurs(work));
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { feedSchool } = await import('../e2e/support/feed.ts');
-const port = await freePort();
-// The persistent context is the browser's default one, where Lighthouse opens its tabs.
-const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  viewport: VIEWPORT,
-  args: [`--remote-debugging-port=${port}`],
-});
+const browser = await lighthouseBrowser(work);
 
 /** The performance score (0–100) of one Lighthouse run on `url`. */
 async function score(url: string, keepStorage: boolean): Promise<number> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: keepStorage });
-  const value = result?.lhr.categories.performance?.score;
-  if (typeof value !== 'number') throw new Error(`no performance score for ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+  const lhr = await browser.run(url, 'performance', keepStorage);
+  const value = scoreOf(lhr);
   // The metrics the score is made of, for seeing which one holds it back.
-  const audits = result!.lhr.audits;
   const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift', 'interactive'];
-  console.log(`  ${value * 100}: ${metrics.map((m) => `${m} ${audits[m]?.displayValue ?? '?'} (${audits[m]?.score ?? '?'})`).join(', ')}`);
-  return value * 100;
+  console.log(`  ${value}: ${metrics.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'} (${lhr.audits[m]?.score ?? '?'})`).join(', ')}`);
+  return value;
 }
 
 try {
   const school = await feedSchool();
   const signIn: number[] = [];
   for (let i = 0; i < RUNS; i++) signIn.push(await score(`${service.url}/`, false));
-  const page = await browser.newPage();
+  const page = await browser.context.newPage();
   await page.goto(`${service.url}/`);
   await page.getByTestId('auth.email').fill(school.student.email);
   await page.getByTestId('auth.password').fill(school.student.password);

@@ -27,6 +27,7 @@ const benchmarks: { name: string; cwd: string; args: string[] }[] = [
   { name: 'waits', cwd: repo, args: ['bench/waits.mts'] },
   { name: 'live road', cwd: repo, args: ['bench/live_road.mts'] },
   { name: 'lighthouse', cwd: repo, args: ['bench/lighthouse.mts'] },
+  { name: 'lighthouse accessibility', cwd: repo, args: ['bench/lighthouse_a11y.mts'] },
   { name: 'long feed', cwd: repo, args: ['bench/long_feed.mts'] },
   { name: 'service: feed page and fan-out', cwd: join(repo, 'service'), args: ['bench/run.ts'] },
 ];
