@@ -4,5 +4,6 @@
 export { SNACK_MS, SNACK_GAP_MS, SnackHost, useSnackHost, useSnackLift, type SnackShower } from './kit/snack_host';
 export { connectionFailedText, guard, useGuard, type Guard } from './kit/guard';
 export { useLatest, useMounted } from './kit/hooks';
-export { BusyButton, ProgressRing, type BusyButtonHandle } from './kit/busy_button';
+export { BusyButton, type BusyButtonHandle } from './kit/busy_button';
+export { ProgressRing } from './kit/progress_ring';
 export { fmtSize, fmtTime, parseIsoDateTime } from './format';

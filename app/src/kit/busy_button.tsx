@@ -1,35 +1,11 @@
 // The filled button of an action that talks to the service, and the ring it shows while busy.
-import React, { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Animated, Easing, Platform, StyleSheet, type View } from 'react-native';
+import React, { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import type { View } from 'react-native';
 import { KitButton } from './kit_button';
 import { brandPrimary, filledButtonProps } from '../brand';
 import { useMounted } from './hooks';
+import { ProgressRing } from './progress_ring';
 import { useWebAttributes } from './web_dom';
-
-/** A small spinning ring: 18 by 18 with a stroke of 2. */
-export function ProgressRing({ color }: { color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    const spin = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 900,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-      }),
-    );
-    spin.start();
-    return () => spin.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return (
-    <Animated.View
-      accessibilityRole="progressbar"
-      testID="busy.progress"
-      style={[styles.ring, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
-    />
-  );
-}
 
 /** Presses a BusyButton from elsewhere (Enter in a form's last field), under the same busy rules. */
 export interface BusyButtonHandle {
@@ -85,7 +61,3 @@ export function BusyButton({ label, onPressed, testID, ref }: {
     </KitButton>
   );
 }
-
-const styles = StyleSheet.create({
-  ring: { width: 18, height: 18, borderRadius: 9, borderWidth: 2 },
-});
