@@ -79,9 +79,6 @@ function SuspendedPage({ children }: { children: React.ReactElement }) {
   return <Suspense fallback={<ProgressScreen />}>{children}</Suspense>;
 }
 
-/** Fetching the other screens starts this long after the first one shows, so it never slows that one down. */
-export const PRELOAD_DELAY_MS = 1500;
-
 /** A centred circular progress indicator and nothing else. */
 export function ProgressScreen() {
   return (
@@ -111,10 +108,11 @@ export function Gate() {
   const stage = gateStage(state);
   const started = stage !== 'loading';
   const staff = stage === 'home' && state.isStaff;
+  // Once a stage stands, the other screens are fetched and evaluated in the background, the files
+  // at the lowest network priority and one chunk per idle period, so the screen shown is not slowed
+  // down, and a sign-in that comes soon after finds the next screens ready.
   useEffect(() => {
-    if (!started) return;
-    const timer = setTimeout(() => preloadScreens(staff), PRELOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    if (started) preloadScreens(staff);
   }, [started, staff]);
   // The same element while the stage stands: a change of the navigation state re-renders the gate
   // (a page pushed above it), and the screen below re-renders only for what it reads itself.
