@@ -63,8 +63,9 @@ export interface AudienceNotice extends NoticeDeps {
  */
 export async function notifyAudience(notice: AudienceNotice): Promise<void> {
   const { db, hub, log, audience, senderId } = notice;
-  const userIds = (await audience.execute()).map((r) => r.userId);
+  // The change is committed when this runs: a failure here must not turn it into a refusal.
   try {
+    const userIds = (await audience.execute()).map((r) => r.userId);
     await hub.publish(userIds, notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
