@@ -18,6 +18,7 @@ import { useScreenTitle } from '../screen_title';
 import { useGuard, useLatest, useMounted } from '../ui';
 import { useAnnouncedArrivals } from '../kit/live_region';
 import { usePageFocus } from '../kit/page_focus';
+import { useScreenTabOrder } from '../kit/screen_tab_order';
 import { ChatInput } from './chat/chat_input';
 import { CHAT_PAGE, ChatRoom, type ChatView } from './chat/chat_room';
 import { itemChanges, itemId } from './card/message_item';
@@ -99,6 +100,9 @@ export function ChatScreen() {
   const ownItem = useCallback((item: JsonObject) => userId !== undefined && item.senderUserId === userId, [userId]);
   useAnnouncedArrivals('mesaj', view.items, !view.loading, itemId, ownItem);
 
+  // Tab walks the cards as they stand, oldest first, like the reading order below.
+  const listArea = useRef<View>(null);
+  useScreenTabOrder(listArea);
   const readingOrder = useMemo(
     () => (Platform.OS === 'web' ? view.items.map(cardElementId).join(' ') : undefined),
     [view.items],
@@ -141,7 +145,7 @@ export function ChatScreen() {
     <View ref={page} style={styles.page} testID="chat.screen">
       <ChatBar title={roomTitle(room)} onBack={goBack} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <View style={styles.fill}>
+        <View ref={listArea} style={styles.fill}>
           {view.loading ? (
             <View style={styles.centre}>
               <ProgressIndicator testID="chat.loading" />
