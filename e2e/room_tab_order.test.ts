@@ -2,6 +2,7 @@
 // in the page, but Tab goes from the back button to the list, down its cards oldest first, and on
 // to the message field; Shift+Tab walks back up the same way.
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible } from './support/axe';
 import { ChatPage, classRoom, postMessages } from './support/chat';
 import { signInHome } from './support/pages';
 
@@ -24,6 +25,7 @@ test("Tab walks a room's cards oldest first, as they stand on screen, and Shift+
   await chat.open(school.roomId);
   // Each of the teacher's own cards has its "Seçenekler" button.
   await expect(chat.screen.getByRole('button', { name: 'Seçenekler' })).toHaveCount(bodies.length);
+  await expectAccessible(page, "a room of the teacher's own messages");
 
   await page.getByRole('button', { name: 'Geri' }).focus();
   const forward = ['chat.list', ...bodies.map((b) => `card ${b}`), 'chat.input'];
