@@ -44,12 +44,14 @@ let fetched: Promise<void> | undefined;
 let evaluating: Promise<void> = Promise.resolve();
 
 /**
- * Fetches every chunk's file in the background (once), then evaluates the chunks one per idle
+ * Fetches the chunks' files in the background (once), then evaluates the chunks one per idle
  * period, the likeliest next screens first; `forStaff` adds the composer. A chunk that fails here
  * is simply loaded again when its screen is shown.
  */
 export function preloadScreens(forStaff: boolean): void {
-  fetched ??= prefetchChunkFiles();
+  // The composer's file (the bundler names it after its module) is most of the screens' bytes: on a
+  // slow link it would hold up what the first screen still loads. Staff fetch it by evaluating it.
+  fetched ??= prefetchChunkFiles((url) => url.includes('/compose_screen-'));
   const files = fetched;
   evaluating = evaluating.then(async () => {
     await files;

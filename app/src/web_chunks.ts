@@ -5,10 +5,13 @@
 /** The name of the meta tag whose content is the space-separated addresses of the screen chunks. */
 export const CHUNKS_META = 'okul-screen-chunks';
 
-/** Prefetches every listed chunk file; resolves once each has loaded or failed (never rejects). */
-export function prefetchChunkFiles(doc: Document = document): Promise<void> {
+/**
+ * Prefetches every listed chunk file but those `skip` names; resolves once each has loaded or failed
+ * (never rejects).
+ */
+export function prefetchChunkFiles(skip: (url: string) => boolean = () => false, doc: Document = document): Promise<void> {
   const listed = doc.querySelector<HTMLMetaElement>(`meta[name="${CHUNKS_META}"]`)?.content ?? '';
-  const urls = listed.split(/\s+/).filter((url) => url !== '');
+  const urls = listed.split(/\s+/).filter((url) => url !== '' && !skip(url));
   return Promise.all(
     urls.map(
       (url) =>
