@@ -31,8 +31,6 @@ const CLIENT_PROCESSES = 8;
 const TARGETS = ['service', 'floor'] as const;
 type Target = (typeof TARGETS)[number];
 
-const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
-
 /** A full collection, for heap figures: `--expose-gc` turned on from here. */
 function collector(): () => void {
   v8.setFlagsFromString('--expose-gc');
@@ -55,14 +53,16 @@ class QueryTally {
   }
 }
 
-type ClientReply = { opened: number } | { group: string; reached: number } | { error: string };
+type ClientReply = { opened: number } | { group: string; reached: number; at: string } | { error: string };
 
 /** The child processes that hold the streams and say when every stream of a group has its k-th event. */
 class StreamClients {
   private readonly children: ChildProcess[];
   /** Per group: the events each child has seen reach all of its share of the group. */
   private readonly reached = new Map<string, Map<number, number>>();
-  private readonly waiting = new Set<{ group: string; k: number; resolve: () => void }>();
+  /** Per group: when each child's share had the event it reached last (monotonic clock, ns). */
+  private readonly reachedAt = new Map<string, Map<number, bigint>>();
+  private readonly waiting = new Set<{ group: string; k: number; resolve: (at: bigint) => void }>();
   private opening: { left: number; resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor() {
@@ -80,11 +80,18 @@ class StreamClients {
       return;
     }
     this.reached.get(reply.group)!.set(c, reply.reached);
+    this.reachedAt.get(reply.group)!.set(c, BigInt(reply.at));
     for (const w of this.waiting) {
       if (w.group !== reply.group || !this.done(w.group, w.k)) continue;
       this.waiting.delete(w);
-      w.resolve();
+      w.resolve(this.lastAt(w.group));
     }
+  }
+
+  private lastAt(group: string): bigint {
+    let last = 0n;
+    for (const at of this.reachedAt.get(group)!.values()) if (at > last) last = at;
+    return last;
   }
 
   private done(group: string, k: number): boolean {
@@ -101,6 +108,7 @@ class StreamClients {
         share[group] = tokens.filter((_, i) => i % CLIENT_PROCESSES === c);
         if (share[group].length === 0) continue;
         if (!this.reached.has(group)) this.reached.set(group, new Map());
+        if (!this.reachedAt.has(group)) this.reachedAt.set(group, new Map());
         this.reached.get(group)!.set(c, 0);
       }
       child.send({ url, groups: share });
@@ -109,10 +117,13 @@ class StreamClients {
     this.opening = null;
   }
 
-  /** Resolves once every stream of the group has its k-th event. */
-  until(group: string, k: number): Promise<void> {
+  /**
+   * Resolves once every stream of the group has its k-th event, with the moment the last of them had
+   * it: the children's clock, so that how soon this process hears of it does not count.
+   */
+  until(group: string, k: number): Promise<bigint> {
     return new Promise((resolve) => {
-      if (this.done(group, k)) resolve();
+      if (this.done(group, k)) resolve(this.lastAt(group));
       else this.waiting.add({ group, k, resolve });
     });
   }
@@ -193,15 +204,24 @@ export async function benchFanout(): Promise<void> {
       places.set(size, listeners.map((l) => order.get(l.userId)!));
     }
 
-    // The service's heap per open stream: the heap after a full collection, before and after opening them all.
-    gc();
-    gc();
-    const heapBefore = process.memoryUsage().heapUsed;
-    await clients.open(s.url, Object.fromEntries(SIZE_LIST.map((size) => [`service:${size}`, tokens.get(size)!])));
+    // The service's heap per open stream: the heap after a full collection, before and after opening the
+    // streams of the larger rooms. The one-stream room opens first, so that what the first stream compiles
+    // and sets up once is not counted.
+    const [first, ...rest] = SIZE_LIST;
+    const groupsOf = (sizes: Size[]) => Object.fromEntries(sizes.map((size) => [`service:${size}`, tokens.get(size)!]));
+    await clients.open(s.url, groupsOf([first!]));
+    // The token check of the open streams runs every few seconds; none is under way while the heap is read.
+    const settledHeap = async () => {
+      await events.tokens.check();
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const heapBefore = await settledHeap();
+    await clients.open(s.url, groupsOf(rest));
     if (events.hub.size !== total) throw new Error(`streams open: ${events.hub.size} of ${total}`);
-    gc();
-    gc();
-    const heapPerStream = (process.memoryUsage().heapUsed - heapBefore) / total;
+    const measured = total - first!;
+    const heapPerStream = ((await settledHeap()) - heapBefore) / measured;
     // The floor's streams stand for the same rooms, one per listener of the service, read by the same child.
     await clients.open(
       floor.url,
@@ -222,8 +242,8 @@ export async function benchFanout(): Promise<void> {
         const start = process.hrtime.bigint();
         const res = await post(s, floor.url, target, roomPath, teacher.token, `ölçüm ${k}`);
         if (res !== 201) throw new Error(`${target} message: ${res}`);
-        await reached;
-        const took = ms(start);
+        // From the send until the last stream had the event, on the readers' clock.
+        const took = Number((await reached) - start) / 1e6;
         if (target === 'service') {
           // The push lookup runs after the reply; it belongs to the message's database work.
           await Promise.all([...push.pending]);
@@ -278,7 +298,7 @@ export async function benchFanout(): Promise<void> {
       unit: 'ms',
     });
     report({
-      name: `the service's heap per open event stream (${total} streams, after a full collection)`,
+      name: `the service's heap per open event stream (${measured} streams, after a full collection)`,
       value: heapPerStream / 1024,
       baseline: 8,
       baselineName: 'goal',

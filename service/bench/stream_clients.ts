@@ -1,8 +1,9 @@
 /**
  * A child process of the benchmark holding open event streams, so that reading them costs the
  * service nothing. Asked over IPC to open streams (`{ url, groups }`: tokens by group name), it
- * answers `{ opened }`, then `{ group, reached: k }` as soon as every stream of the group it holds
- * has received its k-th event. The parent disconnecting ends it.
+ * answers `{ opened }`, then `{ group, reached: k, at }` as soon as every stream of the group it holds
+ * has received its k-th event, `at` being that moment on the machine's monotonic clock
+ * (`process.hrtime`, the same in every process). The parent disconnecting ends it.
  */
 import { once } from 'node:events';
 import http from 'node:http';
@@ -40,7 +41,7 @@ async function open({ url, groups }: OpenRequest): Promise<void> {
       opening.push(
         openStream(url, token, (k) => {
           reachedBy[k] = (reachedBy[k] ?? 0) + 1;
-          if (reachedBy[k] === tokens.length) send({ group, reached: k });
+          if (reachedBy[k] === tokens.length) send({ group, reached: k, at: process.hrtime.bigint().toString() });
         }),
       );
     }

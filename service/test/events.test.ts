@@ -13,7 +13,7 @@ async function streamServer(hub: LocalHub) {
   const server = http.createServer((req, res) => {
     const userId = (req.url ?? '/').slice(1);
     let unsubscribe = () => {};
-    const stream = openSse(res, { onClose: () => unsubscribe() });
+    const stream = openSse(res, () => unsubscribe());
     unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
     responses.push(res);
   });

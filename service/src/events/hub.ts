@@ -36,9 +36,13 @@ export interface EventHub {
   close(): Promise<void>;
 }
 
-/** Subscriptions of one process, keyed by user id. */
+/**
+ * Subscriptions of one process, keyed by user id. A user's listeners are a small array that is
+ * replaced, never changed, when one comes or goes: a delivery walks the array it started with even
+ * when a listener ends its own stream, and an open stream costs one slot rather than a set.
+ */
 export class LocalHub implements EventHub {
-  private readonly byUser = new Map<string, Set<EventListener>>();
+  private readonly byUser = new Map<string, readonly EventListener[]>();
 
   async publish(userIds: readonly string[], event: OkulEvent): Promise<void> {
     this.deliver(userIds, event);
@@ -49,7 +53,6 @@ export class LocalHub implements EventHub {
     for (const userId of new Set(userIds)) {
       const listeners = this.byUser.get(userId);
       if (!listeners) continue;
-      // A listener may end its own stream and leave the set while it is walked: a set walk allows that.
       for (const listener of listeners) {
         try {
           listener(event);
@@ -61,23 +64,17 @@ export class LocalHub implements EventHub {
   }
 
   subscribe(userId: string, listener: EventListener): () => void {
-    let listeners = this.byUser.get(userId);
-    if (!listeners) {
-      listeners = new Set();
-      this.byUser.set(userId, listeners);
-    }
-    listeners.add(listener);
+    this.byUser.set(userId, [...(this.byUser.get(userId) ?? []), listener]);
     return () => {
-      const current = this.byUser.get(userId);
-      if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.byUser.delete(userId);
+      const left = (this.byUser.get(userId) ?? []).filter((l) => l !== listener);
+      if (left.length > 0) this.byUser.set(userId, left);
+      else this.byUser.delete(userId);
     };
   }
 
   get size(): number {
     let n = 0;
-    for (const set of this.byUser.values()) n += set.size;
+    for (const listeners of this.byUser.values()) n += listeners.length;
     return n;
   }
 

@@ -111,17 +111,13 @@ export class SseStream {
   }
 }
 
-export interface SseOptions {
-  /** Runs once, whichever side ends the stream. */
-  onClose: () => void;
-}
-
 /**
  * Turns a raw response into a server-sent event stream. The body runs until the connection closes,
  * without chunked framing: an event is then one socket write of the same bytes for every stream.
+ * `onClose` runs once, whichever side ends the stream.
  */
-export function openSse(res: ServerResponse, options: SseOptions): SseStream {
-  const stream = new SseStream(res, options.onClose);
+export function openSse(res: ServerResponse, onClose: () => void): SseStream {
+  const stream = new SseStream(res, onClose);
   res.useChunkedEncodingByDefault = false;
   res.writeHead(200, {
     'Content-Type': 'text/event-stream; charset=utf-8',

@@ -32,7 +32,7 @@ export async function liveTokenHashes(db: Db, hashes: readonly string[], now: Da
  * or expired. The timer runs only while streams are open.
  */
 export class TokenWatch {
-  private readonly byHash = new Map<string, Set<() => void>>();
+  private readonly byHash = new Map<string, readonly (() => void)[]>();
   private timer: NodeJS.Timeout | null = null;
   private checking: Promise<void> | null = null;
 
@@ -44,21 +44,16 @@ export class TokenWatch {
 
   /** Calls `close` once the token with this hash is revoked; the returned function stops watching. */
   watch(tokenHash: string, close: () => void): () => void {
-    let closers = this.byHash.get(tokenHash);
-    if (!closers) {
-      closers = new Set();
-      this.byHash.set(tokenHash, closers);
-    }
-    closers.add(close);
+    // A small array per token, replaced when a stream comes or goes: most tokens have one stream.
+    this.byHash.set(tokenHash, [...(this.byHash.get(tokenHash) ?? []), close]);
     this.timer ??= setInterval(() => void this.check(), this.intervalMs).unref();
     return () => this.unwatch(tokenHash, close);
   }
 
   private unwatch(tokenHash: string, close: () => void): void {
-    const closers = this.byHash.get(tokenHash);
-    if (!closers) return;
-    closers.delete(close);
-    if (closers.size === 0) this.byHash.delete(tokenHash);
+    const left = (this.byHash.get(tokenHash) ?? []).filter((c) => c !== close);
+    if (left.length > 0) this.byHash.set(tokenHash, left);
+    else this.byHash.delete(tokenHash);
     if (this.byHash.size === 0) this.stopTimer();
   }
 
@@ -81,7 +76,7 @@ export class TokenWatch {
     }
     for (const hash of hashes) {
       if (live.has(hash)) continue;
-      for (const close of [...(this.byHash.get(hash) ?? [])]) close();
+      for (const close of this.byHash.get(hash) ?? []) close();
       this.byHash.delete(hash);
     }
     if (this.byHash.size === 0) this.stopTimer();
@@ -90,7 +85,7 @@ export class TokenWatch {
   /** Number of watched streams. */
   get size(): number {
     let n = 0;
-    for (const closers of this.byHash.values()) n += closers.size;
+    for (const closers of this.byHash.values()) n += closers.length;
     return n;
   }
 

@@ -91,10 +91,15 @@ export function pushAfterReply(
   afterReply(deps, async () => deliver(deps.db, deps.push, await devicesOf(deps.db, userIds), message));
 }
 
-/** Runs a push after the reply; shutdown waits for it, and a failure is logged. */
+/**
+ * Runs a push once the reply and the stream events have been written (they go out when this turn of
+ * the event loop ends); shutdown waits for it, and a failure is logged.
+ */
 function afterReply(deps: Pick<NoticeDeps, 'push' | 'log'>, send: () => Promise<void>): void {
   const { pending } = deps.push;
-  const task = send().catch((err: Error) => deps.log.warn(`push failed: ${err.message}`));
+  const task = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(send)
+    .catch((err: Error) => deps.log.warn(`push failed: ${err.message}`));
   pending.add(task);
   void task.finally(() => pending.delete(task));
 }

@@ -19,14 +19,12 @@ export default async function streamRoutes(app: FastifyInstance, { events }: Pic
     const opened = Date.now();
     let unsubscribe = () => {};
     let unwatch = () => {};
-    const stream = openSse(reply.raw, {
-      onClose: () => {
-        unsubscribe();
-        unwatch();
-        streams.remove(userId, stream);
-        // The usual request line, written when the stream ends (a hijacked reply skips the response hook).
-        log.info(`GET /api/okul/stream 200 ${Date.now() - opened}ms`);
-      },
+    const stream = openSse(reply.raw, () => {
+      unsubscribe();
+      unwatch();
+      streams.remove(userId, stream);
+      // The usual request line, written when the stream ends (a hijacked reply skips the response hook).
+      log.info(`GET /api/okul/stream 200 ${Date.now() - opened}ms`);
     });
     unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
     // Signing out or resetting the password, through any instance, ends the stream.
