@@ -255,7 +255,8 @@ export async function announcementAudience(db: Db, announcementId: string): Prom
 export function roomAudience(db: Db, room: RoomRow): AudienceQuery {
   const staff = activeMembers(db).where('members.schoolId', '=', room.schoolId).where('members.role', 'in', STAFF_ROLES);
   if (room.type !== 'sinif') return staff;
-  return staff.union(
+  // Staff and students are apart by role, so the two are joined without a search for doubles.
+  return staff.unionAll(
     activeMembers(db)
       .where('members.schoolId', '=', room.schoolId)
       .where('members.className', '=', room.name)
