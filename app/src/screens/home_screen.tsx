@@ -155,11 +155,14 @@ function RoomsTab() {
     if (mounted.current) setRefreshing(false);
   }, [guard, mounted, state]);
 
+  // One function for every row, so that a row whose room did not change is not drawn again.
+  const openRoom = useCallback((room: JsonObject) => navigation.push('Chat', { room }), [navigation]);
+
   return (
     <FlatList
       data={state.rooms}
       keyExtractor={(room, index) => (room.id === undefined ? `#${index}` : String(room.id))}
-      renderItem={({ item }) => <RoomRow room={item} onPress={() => navigation.push('Chat', { room: item })} />}
+      renderItem={({ item }) => <RoomRow room={item} onOpen={openRoom} />}
       ListEmptyComponent={
         <Text style={styles.empty} testID="rooms.empty">
           Henüz erişebileceğin oda yok.
@@ -190,7 +193,7 @@ function TabBadge({ count, testID }: { count: string; testID: string }) {
   );
 }
 
-const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObject; onPress: () => void }) {
+const RoomRow = React.memo(function RoomRow({ room, onOpen }: { room: JsonObject; onOpen: (room: JsonObject) => void }) {
   const teachers = isTeachersRoom(room);
   const name = textOf(room.name);
   const description = roomDescription(room);
@@ -215,7 +218,7 @@ const RoomRow = React.memo(function RoomRow({ room, onPress }: { room: JsonObjec
         />
       )}
       right={({ color }) => <Glyph name="chevron-right" size={24} color={color} style={styles.chevron} />}
-      onPress={onPress}
+      onPress={() => onOpen(room)}
       // A button named by both its lines, as they are drawn (and as the web reads them, with the gap).
       accessibilityRole="button"
       accessibilityLabel={`${name}, ${description}`}
