@@ -10,19 +10,14 @@
  * Tells its parent `{ port }` once it listens; the parent disconnecting ends it.
  */
 import http from 'node:http';
-import { frameOf } from '../src/events/sse.js';
+import { frameOf, SSE_HEADERS } from '../src/events/sse.js';
 
 /** Per room, the open streams by their number. */
 const streams = new Map<string, (http.ServerResponse | undefined)[]>();
 
 function openStream(room: string, n: number, req: http.IncomingMessage, res: http.ServerResponse): void {
   res.useChunkedEncodingByDefault = false;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    Connection: 'close',
-    'X-Accel-Buffering': 'no',
-  });
+  res.writeHead(200, SSE_HEADERS);
   res.write(': ok\n\n');
   let list = streams.get(room);
   if (!list) streams.set(room, (list = []));

@@ -5,8 +5,30 @@
 // that says what is on screen. Put between the two texts, on the web this is a bare space in the
 // element around them; a flex box draws no text that is only white space, so nothing moves.
 // Native screen readers read each text on its own, and nothing is drawn there.
-import { Platform } from 'react-native';
+import { Platform, type TextProps } from 'react-native';
+import { Text } from 'react-native-paper';
+
+/** The style a list row gives its description. */
+interface DescriptionStyle {
+  color: string;
+  fontSize: number;
+  ellipsizeMode: TextProps['ellipsizeMode'];
+}
 
 export function TextGap(): string | null {
   return Platform.OS === 'web' ? ' ' : null;
+}
+
+/** What a list row's `description` draws: the gap after the title, then the second line on up to two lines. */
+export function gappedDescription(text: string) {
+  return function GappedDescription({ color, fontSize, ellipsizeMode }: DescriptionStyle) {
+    return (
+      <>
+        <TextGap />
+        <Text numberOfLines={2} ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
+          {text}
+        </Text>
+      </>
+    );
+  };
 }

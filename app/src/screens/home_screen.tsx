@@ -25,7 +25,7 @@ import { HiddenHeading } from '../kit/hidden_heading';
 import { useHiddenBehindSheets } from '../kit/modal_sheet';
 import { usePageFocus } from '../kit/page_focus';
 import { emptyTabLabel, tabTouchable } from '../kit/tab_label';
-import { TextGap } from '../kit/text_gap';
+import { gappedDescription } from '../kit/text_gap';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
 import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home/home_model';
@@ -201,14 +201,7 @@ const RoomRow = React.memo(function RoomRow({ room, onOpen }: { room: JsonObject
     <List.Item
       title={name}
       titleNumberOfLines={2}
-      description={({ color, fontSize, ellipsizeMode }) => (
-        <>
-          <TextGap />
-          <Text numberOfLines={2} ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
-            {description}
-          </Text>
-        </>
-      )}
+      description={gappedDescription(description)}
       left={() => (
         <Avatar.Icon
           size={44}

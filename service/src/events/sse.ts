@@ -111,6 +111,14 @@ export class SseStream {
   }
 }
 
+/** The head of an event stream: no caching, no proxy buffering, and the connection ends with the stream. */
+export const SSE_HEADERS = {
+  'Content-Type': 'text/event-stream; charset=utf-8',
+  'Cache-Control': 'no-cache, no-transform',
+  Connection: 'close',
+  'X-Accel-Buffering': 'no',
+} as const;
+
 /**
  * Turns a raw response into a server-sent event stream. The body runs until the connection closes,
  * without chunked framing: an event is then one socket write of the same bytes for every stream.
@@ -119,12 +127,7 @@ export class SseStream {
 export function openSse(res: ServerResponse, onClose: () => void): SseStream {
   const stream = new SseStream(res, onClose);
   res.useChunkedEncodingByDefault = false;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    Connection: 'close',
-    'X-Accel-Buffering': 'no',
-  });
+  res.writeHead(200, SSE_HEADERS);
   res.write(FIRST_LINE);
   (res as StreamResponse)[STREAM] = stream;
   // A response closes with its connection, whichever side ends it.

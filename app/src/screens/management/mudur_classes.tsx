@@ -6,7 +6,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { textOf, type JsonObject } from '../../api';
 import { brandInk } from '../../brand';
 import { KitGlyph } from '../../kit/glyph';
-import { TextGap } from '../../kit/text_gap';
+import { gappedDescription } from '../../kit/text_gap';
 import { classGroups, type ClassGroup } from './mudur_lists';
 
 /** The check of a student who has joined. */
@@ -33,14 +33,7 @@ const ClassGroupView = memo(function ClassGroupView({ group }: { group: ClassGro
         title={group.className}
         titleNumberOfLines={2}
         titleStyle={styles.title}
-        description={({ color, fontSize, ellipsizeMode }) => (
-          <>
-            <TextGap />
-            <Text numberOfLines={2} ellipsizeMode={ellipsizeMode} style={{ color, fontSize }}>
-              {description}
-            </Text>
-          </>
-        )}
+        description={gappedDescription(description)}
         accessibilityRole="button"
         accessibilityLabel={`${group.className}, ${description}`}
         accessibilityState={{ expanded }}
