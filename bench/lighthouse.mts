@@ -9,8 +9,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildOurs } from './builds.mts';
-import { lighthouseBrowser, scoreOf } from './lighthouse_browser.mts';
-import { median, report } from './report.mts';
+import { lighthouseBrowser, reportScore, scoreOf } from './lighthouse_browser.mts';
+import { median } from './report.mts';
 import { startService } from './servers.mts';
 
 const RUNS = 3;
@@ -47,15 +47,7 @@ try {
   for (let i = 0; i < RUNS; i++) home.push(await score(`${service.url}/`, true));
   for (const [name, scores] of [['the sign-in page', signIn], ['the signed-in home page', home]] as const) {
     console.log(`Lighthouse performance, ${name}: ${scores.map((s) => s.toFixed(0)).join(', ')}`);
-    report({
-      name: `Lighthouse mobile performance score, ${name} (median of ${RUNS})`,
-      value: median(scores),
-      baseline: GOAL_SCORE,
-      baselineName: 'the goal score',
-      unit: 'points',
-      goal: 1,
-      atLeast: true,
-    });
+    reportScore(`Lighthouse mobile performance score, ${name} (median of ${RUNS})`, median(scores), GOAL_SCORE);
   }
 } finally {
   await browser.close();

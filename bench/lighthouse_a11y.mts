@@ -11,8 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Result } from 'lighthouse';
 import { buildOurs } from './builds.mts';
-import { lighthouseBrowser, scoreOf } from './lighthouse_browser.mts';
-import { report } from './report.mts';
+import { lighthouseBrowser, reportScore, scoreOf } from './lighthouse_browser.mts';
 import { startService } from './servers.mts';
 
 const GOAL_SCORE = 100;
@@ -68,15 +67,7 @@ try {
   for (const { name, lhr } of results) {
     const lines = failures(lhr);
     if (lines.length > 0) console.log(`Lighthouse accessibility, ${name}, audits not passed:\n${lines.join('\n')}`);
-    report({
-      name: `Lighthouse mobile accessibility score, ${name}`,
-      value: scoreOf(lhr),
-      baseline: GOAL_SCORE,
-      baselineName: 'the goal score',
-      unit: 'points',
-      goal: 1,
-      atLeast: true,
-    });
+    reportScore(`Lighthouse mobile accessibility score, ${name}`, scoreOf(lhr), GOAL_SCORE);
   }
 } finally {
   await browser.close();

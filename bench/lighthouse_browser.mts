@@ -5,18 +5,11 @@
  * signed in before it.
  */
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 import { chromium, type BrowserContext } from '@playwright/test';
 import lighthouse, { type Result } from 'lighthouse';
 import { VIEWPORT } from './browser.mts';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { report } from './report.mts';
+import { freePort } from './servers.mts';
 
 export interface LighthouseBrowser {
   /** The browser's default context, for signing in before a run that keeps the storage. */
@@ -51,4 +44,9 @@ export async function lighthouseBrowser(workDir: string): Promise<LighthouseBrow
 export function scoreOf(lhr: Result): number {
   const [category] = Object.values(lhr.categories);
   return (category?.score ?? 0) * 100;
+}
+
+/** A Lighthouse score in the bench table, against the score it must reach. */
+export function reportScore(name: string, score: number, goalScore: number): void {
+  report({ name, value: score, baseline: goalScore, baselineName: 'the goal score', unit: 'points', goal: 1, atLeast: true });
 }
