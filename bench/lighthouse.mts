@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildOurs } from './builds.mts';
-import { lighthouseBrowser, reportScore, scoreOf } from './lighthouse_browser.mts';
+import { lighthouseBrowser, reportScore, scoreOf, signInForRuns } from './lighthouse_browser.mts';
 import { median } from './report.mts';
 import { startService } from './servers.mts';
 
@@ -36,13 +36,7 @@ try {
   const school = await feedSchool();
   const signIn: number[] = [];
   for (let i = 0; i < RUNS; i++) signIn.push(await score(`${service.url}/`, false));
-  const page = await browser.context.newPage();
-  await page.goto(`${service.url}/`);
-  await page.getByTestId('auth.email').fill(school.student.email);
-  await page.getByTestId('auth.password').fill(school.student.password);
-  await page.getByTestId('auth.submit').click();
-  await page.getByTestId('home.screen').waitFor();
-  await page.close();
+  await signInForRuns(browser, `${service.url}/`, school.student);
   const home: number[] = [];
   for (let i = 0; i < RUNS; i++) home.push(await score(`${service.url}/`, true));
   for (const [name, scores] of [['the sign-in page', signIn], ['the signed-in home page', home]] as const) {

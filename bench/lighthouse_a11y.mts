@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Result } from 'lighthouse';
 import { buildOurs } from './builds.mts';
-import { lighthouseBrowser, reportScore, scoreOf } from './lighthouse_browser.mts';
+import { lighthouseBrowser, reportScore, scoreOf, signInForRuns } from './lighthouse_browser.mts';
 import { startService } from './servers.mts';
 
 const GOAL_SCORE = 100;
@@ -55,13 +55,7 @@ try {
     { name: 'a class room', path: `/oda/${encodeURIComponent(classRoom.id)}` },
   ];
   const results = [{ name: 'the sign-in page', lhr: await browser.run(`${service.url}/`, 'accessibility', false) }];
-  const page = await browser.context.newPage();
-  await page.goto(`${service.url}/`);
-  await page.getByTestId('auth.email').fill(school.principal.email);
-  await page.getByTestId('auth.password').fill(school.principal.password);
-  await page.getByTestId('auth.submit').click();
-  await page.getByTestId('home.screen').waitFor();
-  await page.close();
+  await signInForRuns(browser, `${service.url}/`, school.principal);
   for (const { name, path } of signedIn) results.push({ name, lhr: await browser.run(`${service.url}${path}`, 'accessibility', true) });
 
   for (const { name, lhr } of results) {

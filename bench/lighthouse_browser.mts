@@ -19,6 +19,21 @@ export interface LighthouseBrowser {
   close(): Promise<void>;
 }
 
+/** Signs `account` in on the app at `url` in the browser's default context, so that runs keeping the storage start signed in. */
+export async function signInForRuns(
+  browser: LighthouseBrowser,
+  url: string,
+  account: { email: string; password: string },
+): Promise<void> {
+  const page = await browser.context.newPage();
+  await page.goto(url);
+  await page.getByTestId('auth.email').fill(account.email);
+  await page.getByTestId('auth.password').fill(account.password);
+  await page.getByTestId('auth.submit').click();
+  await page.getByTestId('home.screen').waitFor();
+  await page.close();
+}
+
 /** Launches the browser with its profile in `workDir`. */
 export async function lighthouseBrowser(workDir: string): Promise<LighthouseBrowser> {
   const port = await freePort();
