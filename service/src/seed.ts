@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { hashPassword } from './auth/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { openDatabase, type Db } from './db/index.js';
-import { type AccountRole, type OkulRole } from './db/schema.js';
+import { type AccountRole, type OkulRole, type SchoolsTable } from './db/schema.js';
 import { newId } from './ids.js';
 import { applyRoster } from './roster/apply.js';
 import { type RosterEntry } from './roster/columns.js';
@@ -62,7 +62,11 @@ async function seedSchool(db: Db, config: Config, password: string): Promise<Dem
   const now = new Date();
   const at = now.toISOString();
   const passwordHash = await hashPassword(password, config.hashCost);
-  let school = await db.selectFrom('schools').selectAll().where('kurumKodu', '=', KURUM_KODU).executeTakeFirst();
+  let school: SchoolsTable | undefined = await db
+    .selectFrom('schools')
+    .select(['id', 'name', 'kurumKodu', 'createdAt'])
+    .where('kurumKodu', '=', KURUM_KODU)
+    .executeTakeFirst();
   if (!school) {
     school = { id: newId(), name: SCHOOL_NAME, kurumKodu: KURUM_KODU, createdAt: at };
     await db.insertInto('schools').values(school).execute();

@@ -41,11 +41,11 @@ async function numbersExistingMessages(db: Kysely<Database>): Promise<void> {
   expect(await counters()).toEqual([{ id: 'r1', lastSeq: 4 }, { id: 'r2', lastSeq: 1 }, { id: 'r3', lastSeq: 0 }]);
 
   const message = { senderId: 'u1', senderName: 'Ali Veli', senderRole: 'ogretmen' as const, body: 'yeni' };
-  expect(await appendRoomMessage(db, { ...message, id: 'm-f', roomId: 'r1' }, () => t(9))).toMatchObject({
+  expect((await appendRoomMessage(db, { ...message, id: 'm-f', roomId: 'r1' }, () => t(9)))?.row).toMatchObject({
     seq: 5,
     createdAt: t(9),
   });
-  expect(await appendRoomMessage(db, { ...message, id: 'm-g', roomId: 'r3' }, () => t(9))).toMatchObject({ seq: 1 });
+  expect((await appendRoomMessage(db, { ...message, id: 'm-g', roomId: 'r3' }, () => t(9)))?.row).toMatchObject({ seq: 1 });
   expect(await appendRoomMessage(db, { ...message, id: 'm-h', roomId: 'gone' }, () => t(9))).toBeNull();
   const twice = await db
     .insertInto('roomMessages')

@@ -1,7 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import { type Db } from '../src/db/index.js';
 import { LocalHub } from '../src/events/hub.js';
-import { type AudienceQuery } from '../src/messaging/audience.js';
 import { notifyAudience } from '../src/messaging/notify.js';
 import { type PushServices } from '../src/push/services.js';
 
@@ -9,8 +8,8 @@ import { type PushServices } from '../src/push/services.js';
 // caller (which would otherwise treat the write as failed and drop its files) goes on.
 test.each([
   ['the audience cannot be read', () => Promise.reject(new Error('connection lost')), false],
-  ['the hub refuses the event', () => Promise.resolve([{ userId: 'u1' }]), true],
-])('when %s, the failure is logged, not raised', async (_what, execute, hubFails) => {
+  ['the hub refuses the event', () => Promise.resolve(['u1']), true],
+])('when %s, the failure is logged, not raised', async (_what, userIds, hubFails) => {
   const hub = new LocalHub();
   if (hubFails) vi.spyOn(hub, 'publish').mockRejectedValue(new Error('hub down'));
   const log = { warn: vi.fn() };
@@ -21,7 +20,7 @@ test.each([
       hub,
       push,
       log: log as never,
-      audience: { execute } as unknown as AudienceQuery,
+      audience: { userIds, devices: async () => [] },
       senderId: 'u0',
       event: { t: 'duyuru' },
       message: { title: 'Yeni duyuru', text: 'x', data: { t: 'duyuru' } },

@@ -56,6 +56,14 @@ export interface SchoolsTable {
   createdAt: string;
 }
 
+/** A school's change counts, kept by triggers and read with a room message (see `AudienceCache`). */
+export interface SchoolVersionsColumns {
+  /** Counts the writes of the school's membership. */
+  membersVersion: Generated<number>;
+  /** Counts the push devices its members gain, lose or hand over. */
+  devicesVersion: Generated<number>;
+}
+
 export interface MembersTable {
   userId: string;
   schoolId: string;
@@ -134,7 +142,7 @@ export interface Database extends MessagingTables, MailTables {
   users: UsersTable;
   accessTokens: AccessTokensTable;
   codes: CodesTable;
-  schools: SchoolsTable;
+  schools: SchoolsTable & SchoolVersionsColumns;
   members: MembersTable;
   rooms: RoomsTable;
   roster: RosterTable;

@@ -1,6 +1,7 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { type Clock } from '../clock.js';
 import { type Db } from '../db/index.js';
+import { AudienceCache } from '../messaging/audience_cache.js';
 import { type EventHub, LocalHub } from './hub.js';
 import { PgHub } from './pg_hub.js';
 import { StreamRegistry } from './streams.js';
@@ -11,6 +12,8 @@ export interface EventServices {
   readonly hub: EventHub;
   readonly streams: StreamRegistry;
   readonly tokens: TokenWatch;
+  /** Who hears a room's events, as this instance keeps it. */
+  readonly audiences: AudienceCache;
 }
 
 export interface EventOptions {
@@ -28,6 +31,7 @@ export async function createEventServices(options: EventOptions): Promise<EventS
     hub,
     streams: new StreamRegistry(),
     tokens: new TokenWatch((hashes) => liveTokenHashes(db, hashes, clock()), (message) => log.warn(message)),
+    audiences: new AudienceCache(db),
   });
 }
 

@@ -12,7 +12,7 @@ import { classNames } from '../okul/rooms.js';
 import { type CursorCodec } from '../cursor.js';
 import { announcementAudienceOf, type Viewer, viewerOf, visibleAmong, visiblePage } from './audience.js';
 import { announcementItems } from './items.js';
-import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
+import { type NoticeDeps, notifyAudience, pushText, queriedAudience } from './notify.js';
 import { cursorParam } from './paging.js';
 
 export const MSG_EMPTY = 'Duyuru metni boş olamaz.';
@@ -145,7 +145,7 @@ export async function createAnnouncement(
 
   await notifyAudience({
     ...deps,
-    audience: announcementAudienceOf(db, id),
+    audience: queriedAudience(db, announcementAudienceOf(db, id)),
     senderId: sender.user.id,
     event: { t: 'duyuru' },
     message: { title: 'Yeni duyuru', text: pushText(sender.user.fullName, body), data: { t: 'duyuru' } },

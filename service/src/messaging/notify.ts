@@ -15,7 +15,7 @@ export function pushText(senderName: string, body: string, max = 120): string {
   return `${senderName}: ${short}`;
 }
 
-type PushTarget = { token: string; userId: string };
+export type PushTarget = { token: string; userId: string };
 
 async function deliver(db: Db, push: PushServices, targets: PushTarget[], message: PushMessage): Promise<void> {
   if (targets.length === 0) return;
@@ -26,13 +26,33 @@ async function deliver(db: Db, push: PushServices, targets: PushTarget[], messag
 }
 
 /** The devices of the given users, in queries of at most CHUNK users. */
-async function devicesOf(db: Db, userIds: readonly string[]): Promise<PushTarget[]> {
+export async function devicesOf(db: Db, userIds: readonly string[]): Promise<PushTarget[]> {
   const targets: PushTarget[] = [];
   for (let i = 0; i < userIds.length; i += CHUNK) {
     const chunk = userIds.slice(i, i + CHUNK);
     targets.push(...(await db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', chunk).execute()));
   }
   return targets;
+}
+
+/** Who is told of a change: everyone who can see it, on their streams, and their devices, by push. */
+export interface Audience {
+  /** Everyone who can see the change, the sender included. */
+  userIds(): Promise<readonly string[]>;
+  /** The push devices of the audience, but those of `senderId`. */
+  devices(senderId: string): Promise<PushTarget[]>;
+}
+
+/**
+ * An audience read from the database each time: its ids, and its devices in one query that holds the
+ * audience's query in place, whatever the audience's size.
+ */
+export function queriedAudience(db: Db, query: AudienceQuery): Audience {
+  return {
+    userIds: async () => (await query.execute()).map((r) => r.userId),
+    devices: (senderId) =>
+      db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', query).where('userId', '!=', senderId).execute(),
+  };
 }
 
 /** What telling people of a change takes: the database, the live events and the pushes. */
@@ -45,8 +65,7 @@ export interface NoticeDeps {
 
 /** What a change is told to, and how. */
 export interface AudienceNotice extends NoticeDeps {
-  /** Everyone who can see the change, the sender included. */
-  audience: AudienceQuery;
+  audience: Audience;
   senderId: string;
   /** Sent on every open stream of the audience. */
   event: OkulEvent;
@@ -57,27 +76,18 @@ export interface AudienceNotice extends NoticeDeps {
 /**
  * Tells the audience that something changed: an event on every open stream
  * (the sender's too, for their other screens) and a push to every device of
- * the others. The audience is read once for the streams; the push finds the
- * devices with the audience's query in place, in one query whatever its size.
- * The push runs after the reply; failures are logged, not raised.
+ * the others. The push runs after the reply; failures are logged, not raised.
  */
 export async function notifyAudience(notice: AudienceNotice): Promise<void> {
   const { db, hub, log, audience, senderId } = notice;
   // The change is committed when this runs: a failure here must not turn it into a refusal.
   try {
-    const userIds = (await audience.execute()).map((r) => r.userId);
-    await hub.publish(userIds, notice.event);
+    await hub.publish(await audience.userIds(), notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
   afterReply(notice, async () => {
-    const targets = await db
-      .selectFrom('devices')
-      .select(['token', 'userId'])
-      .where('userId', 'in', audience)
-      .where('userId', '!=', senderId)
-      .execute();
-    await deliver(db, notice.push, targets, notice.message);
+    await deliver(db, notice.push, await audience.devices(senderId), notice.message);
   });
 }
 

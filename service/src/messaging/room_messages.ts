@@ -6,7 +6,8 @@ import { type RoomMessagesTable } from '../db/messaging_schema.js';
 import { HttpError } from '../errors.js';
 import { newId } from '../ids.js';
 import { canEnterRoom, roomById, type RoomRow } from '../okul/rooms.js';
-import { roomAudience, roomMembers } from './audience.js';
+import { roomMembers } from './audience.js';
+import { type AudienceCache, type AudienceVersions } from './audience_cache.js';
 import { checkEdit, checkRetract, editItem, retractItem } from './changes.js';
 import { roomItem } from './items.js';
 import { type NoticeDeps, notifyAudience, pushText } from './notify.js';
@@ -18,6 +19,14 @@ export interface RoomDeps extends NoticeDeps {
   readonly cursors: CursorCodec;
   /** Creation time of a new item: strictly increasing. */
   readonly stamp: () => string;
+  /** The rooms' audiences as this instance keeps them. */
+  readonly audiences: AudienceCache;
+}
+
+/** A message as stored, with its school's change counts as its write read them. */
+export interface StoredRoomMessage {
+  row: RoomMessagesTable;
+  versions: AudienceVersions;
 }
 
 const roomScope = (roomId: string) => `room:${roomId}`;
@@ -26,26 +35,34 @@ const roomScope = (roomId: string) => `room:${roomId}`;
  * Stores a message under the room's next number, or answers null when the room is gone; `inWrite` commits with it.
  * Taking the number locks the room's row until the commit, so the messages of one room
  * commit in number order (across connections and instances): once a reader has seen
- * number n, no message with a smaller number can still appear.
+ * number n, no message with a smaller number can still appear. The same statement reads the school's
+ * change counts, under which the room's audience is kept.
  */
 export async function appendRoomMessage(
   db: Db,
   message: Omit<RoomMessagesTable, 'seq' | 'createdAt'>,
   stamp: () => string,
   inWrite: InWrite<RoomMessagesTable> = nothingMore,
-): Promise<RoomMessagesTable | null> {
+): Promise<StoredRoomMessage | null> {
   return db.transaction().execute(async (trx) => {
     const room = await trx
       .updateTable('rooms')
       .set((eb) => ({ lastSeq: eb('lastSeq', '+', 1) }))
       .where('id', '=', message.roomId)
-      .returning('lastSeq')
+      .returning((eb) => {
+        const school = eb.selectFrom('schools').whereRef('schools.id', '=', 'rooms.schoolId');
+        return [
+          'lastSeq',
+          school.select('schools.membersVersion').as('membersVersion'),
+          school.select('schools.devicesVersion').as('devicesVersion'),
+        ];
+      })
       .executeTakeFirst();
     if (!room) return null;
     const row = { ...message, seq: room.lastSeq, createdAt: stamp() };
     await trx.insertInto('roomMessages').values(row).execute();
     await inWrite(trx, row);
-    return row;
+    return { row, versions: { members: Number(room.membersVersion), devices: Number(room.devicesVersion) } };
   });
 }
 
@@ -197,16 +214,16 @@ export async function sendRoomMessage(
 ) {
   const { db } = deps;
   const sentOf = (row: RoomMessagesTable): SentMessage => ({ ...roomItem(row), cursor: deps.cursors.encodeSeq(roomScope(room.id), row.seq) });
-  const row = await appendRoomMessage(
+  const stored = await appendRoomMessage(
     db,
     { id: newId(), roomId: room.id, senderId: sender.user.id, senderName: sender.user.fullName, senderRole: sender.member.role, body },
     deps.stamp,
     (trx, made) => inWrite(trx, sentOf(made)),
   );
-  if (!row) throw new HttpError(404, 'Oda bulunamadı.');
+  if (!stored) throw new HttpError(404, 'Oda bulunamadı.');
   await notifyAudience({
     ...deps,
-    audience: roomAudience(db, room),
+    audience: deps.audiences.roomAudience(room, stored.versions),
     senderId: sender.user.id,
     event: { t: 'room', r: room.id },
     message: {
@@ -215,7 +232,7 @@ export async function sendRoomMessage(
       data: { t: 'room', r: room.id },
     },
   });
-  return sentOf(row);
+  return sentOf(stored.row);
 }
 
 /** A message as its sender gets it back: with the cursor to go on from. */

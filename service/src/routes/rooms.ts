@@ -48,7 +48,7 @@ export default async function roomRoutes(
   const { db, clock, events, push, cursors, stamp } = services;
   const roomParams = paramsOf(paths.roomMessages);
   const messageSchema = { params: paramsOf(paths.roomMessage), response: { 200: replies.messageItem } };
-  const depsOf = (req: FastifyRequest) => ({ db, hub: events.hub, push, log: req.log, clock, cursors, stamp });
+  const depsOf = (req: FastifyRequest) => ({ db, hub: events.hub, push, log: req.log, clock, cursors, stamp, audiences: events.audiences });
 
   const pageSchema = { params: roomParams, querystring: querySchema('before', 'after', 'limit'), response: { 200: replies.roomPage } };
   app.get(paths.roomMessages, { schema: pageSchema }, async (req) => {

@@ -10,6 +10,7 @@ import * as idempotencyKeys from './008_idempotency_keys.js';
 import * as attemptCounts from './009_attempt_counts.js';
 import * as credentialVersion from './010_credential_version.js';
 import * as itemChanges from './011_item_changes.js';
+import * as audienceVersions from './012_audience_versions.js';
 
 /** Every migration, in the order they run. New ones are appended with the next number. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_attempt_counts': attemptCounts,
   '010_credential_version': credentialVersion,
   '011_item_changes': itemChanges,
+  '012_audience_versions': audienceVersions,
 };
