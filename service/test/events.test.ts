@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { LocalHub } from '../src/events/hub.js';
+import { LocalHub, type OkulEvent } from '../src/events/hub.js';
 import { HEARTBEAT_MS, MAX_BUFFERED_BYTES, openSse } from '../src/events/sse.js';
 import { eventually } from './wait.js';
 
@@ -12,9 +12,8 @@ async function streamServer(hub: LocalHub) {
   const responses: http.ServerResponse[] = [];
   const server = http.createServer((req, res) => {
     const userId = (req.url ?? '/').slice(1);
-    let unsubscribe = () => {};
-    const stream = openSse(res, () => unsubscribe());
-    unsubscribe = hub.subscribe(userId, (event) => stream.send(event));
+    const stream = openSse(res, () => hub.unsubscribe(userId, stream));
+    hub.subscribe(userId, stream);
     responses.push(res);
   });
   server.listen(0, '127.0.0.1');
@@ -143,12 +142,15 @@ describe('event stream', () => {
   test('a listener that throws does not keep the event from the others', async () => {
     const hub = new LocalHub();
     const seen: string[] = [];
-    hub.subscribe('u1', () => {
-      throw new Error('broken');
+    hub.subscribe('u1', {
+      send: () => {
+        throw new Error('broken');
+      },
     });
-    const off = hub.subscribe('u1', (e) => seen.push(e.t));
+    const sink = { send: (e: OkulEvent) => seen.push(e.t) };
+    hub.subscribe('u1', sink);
     await hub.publish(['u1'], { t: 'duyuru' });
-    off();
+    hub.unsubscribe('u1', sink);
     await hub.publish(['u1'], { t: 'duyuru' });
     expect(seen).toEqual(['duyuru']);
   });

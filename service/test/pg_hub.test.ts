@@ -30,9 +30,9 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
     const a = await PgHub.connect(pg.url);
     const b = await PgHub.connect(pg.url);
     const got: string[] = [];
-    a.subscribe('u1', (e) => got.push(`a:u1:${JSON.stringify(e)}`));
-    b.subscribe('u1', (e) => got.push(`b:u1:${JSON.stringify(e)}`));
-    b.subscribe('u2', (e) => got.push(`b:u2:${JSON.stringify(e)}`));
+    a.subscribe('u1', { send: (e) => got.push(`a:u1:${JSON.stringify(e)}`) });
+    b.subscribe('u1', { send: (e) => got.push(`b:u1:${JSON.stringify(e)}`) });
+    b.subscribe('u2', { send: (e) => got.push(`b:u2:${JSON.stringify(e)}`) });
     const many = Array.from({ length: 2000 }, (_, i) => `x${i}`);
 
     await a.publish(['u1', ...many], { t: 'room', r: 'r7' });
@@ -52,7 +52,7 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
     const a = await PgHub.connect(pg.url);
     const b = await PgHub.connect(pg.url);
     const got: string[] = [];
-    b.subscribe('u1', (e) => got.push(e.t === 'room' ? e.r : e.t));
+    b.subscribe('u1', { send: (e) => got.push(e.t === 'room' ? e.r : e.t) });
     pg.down();
     try {
       await a.publish(['u1'], { t: 'room', r: 'first' });
@@ -70,7 +70,7 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
     const a = await PgHub.connect(pg.url);
     const b = await PgHub.connect(pg.url);
     const got: string[] = [];
-    b.subscribe('u1', (e) => got.push(e.t === 'room' ? e.r : e.t));
+    b.subscribe('u1', { send: (e) => got.push(e.t === 'room' ? e.r : e.t) });
     const admin = new pgLib.Client({ connectionString: pg.url });
     await admin.connect();
     const cut = await admin.query(

@@ -23,7 +23,7 @@ test('the streams of a revoked token close on the next check, all at once, and t
   const live = new Set(['t1', 't2']);
   const { watch, asked } = setUp(live);
   const closed: string[] = [];
-  for (const name of ['t1 phone', 't1 web', 't2 phone']) watch.watch(name.slice(0, 2), () => closed.push(name));
+  for (const name of ['t1 phone', 't1 web', 't2 phone']) watch.watch(name.slice(0, 2), { close: () => closed.push(name) });
 
   await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS);
   expect(closed).toEqual([]);
@@ -39,9 +39,10 @@ test('the streams of a revoked token close on the next check, all at once, and t
 
 test('a stream that ends is no longer checked, and with none left the timer stops', async () => {
   const { watch, asked } = setUp(new Set(['t1']));
-  const stop = watch.watch('t1', () => {});
+  const stream = { close: () => {} };
+  watch.watch('t1', stream);
   expect(vi.getTimerCount()).toBe(1);
-  stop();
+  watch.unwatch('t1', stream);
   expect(vi.getTimerCount()).toBe(0);
   await vi.advanceTimersByTimeAsync(3 * TOKEN_CHECK_MS);
   expect(asked).toEqual([]);
@@ -51,7 +52,7 @@ test('when the check fails the streams stay open, and the next check closes what
   const fail = { now: true };
   const { watch, errors } = setUp(new Set(), fail);
   const close = vi.fn();
-  watch.watch('t1', close);
+  watch.watch('t1', { close });
   await vi.advanceTimersByTimeAsync(TOKEN_CHECK_MS);
   expect(close).not.toHaveBeenCalled();
   expect(errors).toEqual(['token check failed: database gone']);

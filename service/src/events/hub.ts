@@ -19,7 +19,10 @@ export function isOkulEvent(v: unknown): v is OkulEvent {
   return e.k === 'duyuru' || (e.k === 'room' && typeof e.r === 'string');
 }
 
-export type EventListener = (event: OkulEvent) => void;
+/** Where a user's events go: an open stream, or anything else that takes them. */
+export interface EventSink {
+  send(event: OkulEvent): void;
+}
 
 /**
  * Routes events to the open streams of the users they concern. The in-process
@@ -29,20 +32,21 @@ export type EventListener = (event: OkulEvent) => void;
 export interface EventHub {
   /** Delivers `event` to every open stream of the given users. */
   publish(userIds: readonly string[], event: OkulEvent): Promise<void>;
-  /** Registers a stream of `userId`; the returned function removes it. */
-  subscribe(userId: string, listener: EventListener): () => void;
+  /** Registers a stream of `userId`, until `unsubscribe` with the same sink. */
+  subscribe(userId: string, sink: EventSink): void;
+  unsubscribe(userId: string, sink: EventSink): void;
   /** Number of open subscriptions on this instance. */
   readonly size: number;
   close(): Promise<void>;
 }
 
 /**
- * Subscriptions of one process, keyed by user id. A user's listeners are a small array that is
+ * Subscriptions of one process, keyed by user id. A user's sinks are a small array that is
  * replaced, never changed, when one comes or goes: a delivery walks the array it started with even
- * when a listener ends its own stream, and an open stream costs one slot rather than a set.
+ * when a sink ends its own stream, and an open stream costs one slot rather than a set.
  */
 export class LocalHub implements EventHub {
-  private readonly byUser = new Map<string, readonly EventListener[]>();
+  private readonly byUser = new Map<string, readonly EventSink[]>();
 
   async publish(userIds: readonly string[], event: OkulEvent): Promise<void> {
     this.deliver(userIds, event);
@@ -51,11 +55,11 @@ export class LocalHub implements EventHub {
   /** Hands the event to this process's listeners right away. */
   deliver(userIds: readonly string[], event: OkulEvent): void {
     for (const userId of new Set(userIds)) {
-      const listeners = this.byUser.get(userId);
-      if (!listeners) continue;
-      for (const listener of listeners) {
+      const sinks = this.byUser.get(userId);
+      if (!sinks) continue;
+      for (const sink of sinks) {
         try {
-          listener(event);
+          sink.send(event);
         } catch {
           // One broken stream must not keep the event from the others.
         }
@@ -63,18 +67,19 @@ export class LocalHub implements EventHub {
     }
   }
 
-  subscribe(userId: string, listener: EventListener): () => void {
-    this.byUser.set(userId, [...(this.byUser.get(userId) ?? []), listener]);
-    return () => {
-      const left = (this.byUser.get(userId) ?? []).filter((l) => l !== listener);
-      if (left.length > 0) this.byUser.set(userId, left);
-      else this.byUser.delete(userId);
-    };
+  subscribe(userId: string, sink: EventSink): void {
+    this.byUser.set(userId, [...(this.byUser.get(userId) ?? []), sink]);
+  }
+
+  unsubscribe(userId: string, sink: EventSink): void {
+    const left = (this.byUser.get(userId) ?? []).filter((s) => s !== sink);
+    if (left.length > 0) this.byUser.set(userId, left);
+    else this.byUser.delete(userId);
   }
 
   get size(): number {
     let n = 0;
-    for (const listeners of this.byUser.values()) n += listeners.length;
+    for (const sinks of this.byUser.values()) n += sinks.length;
     return n;
   }
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { type EventHub, type EventListener, isOkulEvent, LocalHub, type OkulEvent } from './hub.js';
+import { type EventHub, type EventSink, isOkulEvent, LocalHub, type OkulEvent } from './hub.js';
 
 export const PG_CHANNEL = 'okul_events';
 
@@ -256,8 +256,12 @@ export class PgHub implements EventHub {
     });
   }
 
-  subscribe(userId: string, listener: EventListener): () => void {
-    return this.local.subscribe(userId, listener);
+  subscribe(userId: string, sink: EventSink): void {
+    this.local.subscribe(userId, sink);
+  }
+
+  unsubscribe(userId: string, sink: EventSink): void {
+    this.local.unsubscribe(userId, sink);
   }
 
   get size(): number {

@@ -60,19 +60,30 @@ function ended(this: StreamResponse): void {
 /**
  * A server-sent event stream over a raw response. Every event is a single `data:` line followed by a
  * blank line; the heartbeat is a comment line. It keeps nothing per stream but this object: the
- * listeners and the heartbeat timer are shared by every stream.
+ * listeners and the heartbeat timer are shared by every stream. A stream that tells someone of its end
+ * does so in `onEnd`, once, whichever side ends it.
  */
 export class SseStream {
   private done = false;
 
-  constructor(
-    private readonly res: StreamResponse,
-    /** Runs once, whichever side ends the stream. */
-    private readonly onClose: () => void,
-  ) {}
+  constructor(private readonly res: StreamResponse) {}
 
-  get closed(): boolean {
-    return this.done;
+  /**
+   * Opens the stream on its response: the head, the first line, and the end of the response as the
+   * end of the stream. The body runs until the connection closes, without chunked framing: an event
+   * is then one socket write of the same bytes for every stream.
+   */
+  open(): this {
+    const res = this.res;
+    res.useChunkedEncodingByDefault = false;
+    res.writeHead(200, SSE_HEADERS);
+    res.write(FIRST_LINE);
+    res[STREAM] = this;
+    // A response closes with its connection, whichever side ends it.
+    res.on('close', ended);
+    res.on('error', ended);
+    heartbeats.add(this);
+    return this;
   }
 
   /** Writes one `data:` line with the JSON of `event`. */
@@ -92,14 +103,14 @@ export class SseStream {
     this.res.write(chunk);
   }
 
-  /** Ends the response; the close handler runs once. */
+  /** Ends the response; `onEnd` runs once. */
   close(): void {
     if (this.done) return;
     this.res.end();
     this.ended();
   }
 
-  /** The stream is over: its listeners go and the close handler runs, once. */
+  /** The stream is over: its listeners go and `onEnd` runs, once. */
   ended(): void {
     if (this.done) return;
     this.done = true;
@@ -107,8 +118,11 @@ export class SseStream {
     this.res.off('close', ended);
     this.res.off('error', ended);
     delete this.res[STREAM];
-    this.onClose();
+    this.onEnd();
   }
+
+  /** Runs once when the stream has ended. */
+  protected onEnd(): void {}
 }
 
 /** The head of an event stream: no caching, no proxy buffering, and the connection ends with the stream. */
@@ -119,20 +133,21 @@ export const SSE_HEADERS = {
   'X-Accel-Buffering': 'no',
 } as const;
 
-/**
- * Turns a raw response into a server-sent event stream. The body runs until the connection closes,
- * without chunked framing: an event is then one socket write of the same bytes for every stream.
- * `onClose` runs once, whichever side ends the stream.
- */
+/** A stream that calls `onClose` when it ends. */
+class CallbackStream extends SseStream {
+  constructor(
+    res: ServerResponse,
+    private readonly onClose: () => void,
+  ) {
+    super(res);
+  }
+
+  protected override onEnd(): void {
+    this.onClose();
+  }
+}
+
+/** Turns a raw response into a server-sent event stream; `onClose` runs once, whichever side ends it. */
 export function openSse(res: ServerResponse, onClose: () => void): SseStream {
-  const stream = new SseStream(res, onClose);
-  res.useChunkedEncodingByDefault = false;
-  res.writeHead(200, SSE_HEADERS);
-  res.write(FIRST_LINE);
-  (res as StreamResponse)[STREAM] = stream;
-  // A response closes with its connection, whichever side ends it.
-  res.on('close', ended);
-  res.on('error', ended);
-  heartbeats.add(stream);
-  return stream;
+  return new CallbackStream(res, onClose).open();
 }

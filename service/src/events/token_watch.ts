@@ -31,8 +31,13 @@ export async function liveTokenHashes(db: Db, hashes: readonly string[], now: Da
  * timer, in one query for all of them, and closes those whose token is revoked
  * or expired. The timer runs only while streams are open.
  */
+/** What a revoked token ends: an open stream. */
+export interface Closable {
+  close(): void;
+}
+
 export class TokenWatch {
-  private readonly byHash = new Map<string, readonly (() => void)[]>();
+  private readonly byHash = new Map<string, readonly Closable[]>();
   private timer: NodeJS.Timeout | null = null;
   private checking: Promise<void> | null = null;
 
@@ -42,16 +47,15 @@ export class TokenWatch {
     private readonly intervalMs = TOKEN_CHECK_MS,
   ) {}
 
-  /** Calls `close` once the token with this hash is revoked; the returned function stops watching. */
-  watch(tokenHash: string, close: () => void): () => void {
+  /** Closes `stream` once the token with this hash is revoked, until `unwatch` with the same stream. */
+  watch(tokenHash: string, stream: Closable): void {
     // A small array per token, replaced when a stream comes or goes: most tokens have one stream.
-    this.byHash.set(tokenHash, [...(this.byHash.get(tokenHash) ?? []), close]);
+    this.byHash.set(tokenHash, [...(this.byHash.get(tokenHash) ?? []), stream]);
     this.timer ??= setInterval(() => void this.check(), this.intervalMs).unref();
-    return () => this.unwatch(tokenHash, close);
   }
 
-  private unwatch(tokenHash: string, close: () => void): void {
-    const left = (this.byHash.get(tokenHash) ?? []).filter((c) => c !== close);
+  unwatch(tokenHash: string, stream: Closable): void {
+    const left = (this.byHash.get(tokenHash) ?? []).filter((c) => c !== stream);
     if (left.length > 0) this.byHash.set(tokenHash, left);
     else this.byHash.delete(tokenHash);
     if (this.byHash.size === 0) this.stopTimer();
@@ -76,7 +80,7 @@ export class TokenWatch {
     }
     for (const hash of hashes) {
       if (live.has(hash)) continue;
-      for (const close of this.byHash.get(hash) ?? []) close();
+      for (const stream of this.byHash.get(hash) ?? []) stream.close();
       this.byHash.delete(hash);
     }
     if (this.byHash.size === 0) this.stopTimer();
