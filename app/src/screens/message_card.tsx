@@ -3,11 +3,12 @@
 // service for a link and hands it to the platform's URL launcher.
 import React, { memo, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { IconButton, Text, useTheme } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { KitButton } from '../kit/kit_button';
+import { KitText } from '../kit/kit_text';
 import { ApiClient, ApiException, objectsOf, textOf, type JsonObject } from '../api';
 import { useAppStateHandle } from '../app_state';
-import { cardStyle, chipProps, iconButtonStyle, jakarta, textButtonProps } from '../brand';
+import { cardStyle, chipProps, iconButtonStyle, jakarta, okulTheme, textButtonProps } from '../brand';
 import type { OkulApi } from '../okul_api';
 import type { UrlLauncher } from '../platform/url_launcher_types';
 import { roleLabel } from '../roles';
@@ -106,6 +107,7 @@ function OptionsMenu({ item, visible, onOpen, onClose, onEdit, onRetract }: {
 }
 
 const iconSize = 18;
+const { colors } = okulTheme();
 /** The kit's unselected chip, as attachments and addressees wear it. */
 const chip = chipProps(false);
 
@@ -129,18 +131,17 @@ function Attachment({ file }: { file: JsonObject }) {
  * touched, so it is no button to assistive technology either, and a card with several of them
  * stays cheap to put on screen when it arrives in an open feed or room.
  */
-function TargetChip({ label, surface }: { label: string; surface: string }) {
+function TargetChip({ label }: { label: string }) {
   return (
-    <View style={[styles.target, { backgroundColor: surface }]} testID="card.target">
-      <Text variant="labelLarge" numberOfLines={2} selectable={false} style={styles.targetText}>
+    <View style={styles.target} testID="card.target">
+      <KitText variant="labelLarge" numberOfLines={2} selectable={false} style={styles.targetText}>
         {label}
-      </Text>
+      </KitText>
     </View>
   );
 }
 
 function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCardProps) {
-  const { colors } = useTheme();
   const [menu, setMenu] = useState(false);
   const announcement = isAnnouncement(item);
   const retracted = isRetracted(item);
@@ -154,46 +155,46 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
   const Content = options && Platform.OS === 'android' ? Pressable : View;
   const contentProps = Content === Pressable ? { onLongPress: openMenu, accessible: false } : {};
   const right = !announcement && mine;
-  const fill = announcement ? colors.tertiaryContainer : mine ? colors.primaryContainer : cardStyle.backgroundColor;
+  const fill = announcement ? styles.announcementFill : mine ? styles.mineFill : null;
   const sender = textOf(item.senderName);
   const time = fmtTime(textOf(item.createdAt));
   // Each card is an item of its list and an article of its own.
   return (
     <View style={[styles.row, right ? styles.right : styles.left]} role="listitem" nativeID={cardElementId(item)} testID="card.row">
-      <View style={[styles.frame, { backgroundColor: fill }]} role="article" testID="card-container">
+      <View style={[styles.frame, fill]} role="article" testID="card-container">
         <View pointerEvents="none" style={styles.outline} />
         <Content style={styles.content} testID="card" {...contentProps}>
           <View style={styles.header}>
             {announcement ? (
               <Glyph name="campaign" size={iconSize} color={colors.onSurface} style={styles.campaign} testID="card.campaign" />
             ) : null}
-            <Text style={styles.sender} testID="card.sender">
+            <KitText style={styles.sender} testID="card.sender">
               {`${sender} · ${roleLabel(item.senderRole)}`}
-            </Text>
-            <Text variant="labelSmall" testID="card.time">
+            </KitText>
+            <KitText variant="labelSmall" testID="card.time">
               {cardTime(item)}
-            </Text>
+            </KitText>
             {options ? (
               <OptionsMenu item={item} visible={menu} onOpen={openMenu} onClose={() => setMenu(false)} onEdit={onEdit} onRetract={onRetract} />
             ) : null}
           </View>
           {retracted ? (
-            <Text style={[styles.gap6, styles.retracted]} testID="card.retracted">
+            <KitText style={styles.retractedText} testID="card.retracted">
               {retractedText(item)}
-            </Text>
+            </KitText>
           ) : null}
           {targets.length > 0 ? (
             // Labels only: touches pass through them, so the header's button keeps its whole touch area.
             <View style={[styles.gap6, styles.targets]} pointerEvents="none">
               {targets.map((target, index) => (
-                <TargetChip key={`${index}:${target}`} label={`@${target}`} surface={colors.surface} />
+                <TargetChip key={`${index}:${target}`} label={`@${target}`} />
               ))}
             </View>
           ) : null}
           {body !== '' ? (
-            <Text selectable style={styles.gap6} testID="card.body">
+            <KitText selectable style={styles.gap6} testID="card.body">
               {body}
-            </Text>
+            </KitText>
           ) : null}
           {files.map((file, index) => (
             <Attachment key={`${index}:${textOf(file.id)}`} file={file} />
@@ -228,6 +229,8 @@ const styles = StyleSheet.create({
   // The kit's outlined card, as plain views: the frame's border and, just inside it, an outline of
   // the same colour.
   frame: { ...cardStyle, width: '100%', maxWidth: 520 },
+  announcementFill: { backgroundColor: colors.tertiaryContainer },
+  mineFill: { backgroundColor: colors.primaryContainer },
   outline: {
     position: 'absolute',
     width: '100%',
@@ -244,12 +247,12 @@ const styles = StyleSheet.create({
   gap6: { marginTop: 6 },
   targets: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 6, rowGap: 2 },
   // At most the card's width: a long addressee takes a second line.
-  target: { ...chip.style, maxWidth: '100%' },
+  target: { ...chip.style, maxWidth: '100%', backgroundColor: colors.surface },
   // The compact chip's label margins, in the chip's label colour.
   targetText: { marginVertical: 6, marginHorizontal: 12, color: chip.selectedColor },
   // The text button is drawn 38 high: its touch area reaches 3 above, clear of the attachment's.
   reads: { alignItems: 'flex-end', marginTop: 3 },
-  retracted: { fontStyle: 'italic' },
+  retractedText: { marginTop: 6, fontStyle: 'italic' },
   // The menu button sits at the card's top right, level with the header's text.
   options: { margin: -8, marginLeft: 0 },
 });
