@@ -6,8 +6,8 @@ import React, { type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { BottomNavigation, PaperProvider } from 'react-native-paper';
-import { filledButtonProps, navigationBarProps, okulTheme, outlinedButtonProps, textButtonProps } from '../brand';
+import { PaperProvider } from 'react-native-paper';
+import { filledButtonProps, okulTheme, outlinedButtonProps, textButtonProps } from '../brand';
 import { BusyButton } from '../ui';
 import { FilterTag, personAddIcon, StudentMenu } from '../screens/compose/compose_parts';
 import { estimatedWidth } from '../screens/card/file_label';
@@ -15,7 +15,7 @@ import { fontScales, setFontScale } from '../../test/font_scale';
 import { AccountBar } from './account_kit';
 import { KitButton } from './kit_button';
 import { KitSegments } from './kit_segments';
-import { emptyTabLabel, tabTouchable } from './tab_label';
+import { KitTabBar, type KitTab } from './tab_bar';
 import { MIN_TOUCH } from './touch_area';
 
 type Style = Record<string, unknown>;
@@ -98,9 +98,9 @@ async function openMenu() {
   }
 }
 
-const tabRoutes = [
-  { key: 'rooms', title: 'Odalar', icon: 'forum' },
-  { key: 'feed', title: 'Duyurular', icon: 'campaign' },
+const tabs: KitTab[] = [
+  { key: 'rooms', title: 'Odalar', icon: 'forum', accessibilityLabel: 'Odalar', testID: 'tab.rooms' },
+  { key: 'feed', title: 'Duyurular', icon: 'campaign', accessibilityLabel: 'Duyurular', testID: 'tab.feed' },
 ];
 
 const cases: Case[] = [
@@ -163,16 +163,7 @@ const cases: Case[] = [
   },
   {
     what: 'a bottom navigation label',
-    ui: (
-      <BottomNavigation.Bar
-        {...navigationBarProps}
-        navigationState={{ index: 1, routes: tabRoutes }}
-        onTabPress={() => undefined}
-        renderLabel={emptyTabLabel}
-        renderTouchable={tabTouchable}
-        getTestID={({ route }) => `tab.${route.key}`}
-      />
-    ),
+    ui: <KitTabBar tabs={tabs} index={1} onSelect={() => undefined} testID="tabs" />,
     text: 'Duyurular',
     box: 'tab.feed',
   },

@@ -1,8 +1,8 @@
 // The home of an active member: the school and role in the header, sign-out, and the tabs (rooms,
 // announcements, and for the leadership the management view). A tapped notification lands here.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Avatar, Badge, BottomNavigation, List, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -11,21 +11,19 @@ import {
   appBarTitleStyle,
   brandBackground,
   brandInk,
-  brandPale,
   brandPrimary,
   iconButtonStyle,
-  navigationBarProps,
   withAlpha,
 } from '../brand';
 import type { RootNavigation } from '../navigation';
 import { useScreenTitle } from '../screen_title';
 import { useGuard, useMounted, useSnackLift } from '../ui';
-import { Glyph, OutlinedGlyph } from '../kit/glyph';
+import { Glyph } from '../kit/glyph';
 import { HiddenHeading } from '../kit/hidden_heading';
 import { useHiddenBehindSheets } from '../kit/modal_sheet';
 import { usePageFocus } from '../kit/page_focus';
-import { emptyTabLabel, tabTouchable } from '../kit/tab_label';
-import { gappedDescription } from '../kit/text_gap';
+import { KitListRow } from '../kit/list_row';
+import { KitTabBar, type KitTab } from '../kit/tab_bar';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
 import { adminBadge, headerLines, homeTabs, isTeachersRoom, roomDescription, shownTab, tabName, type HomeTab } from './home/home_model';
@@ -44,17 +42,24 @@ export function HomeScreen() {
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
 
-  const tabs = homeTabs(state.isLeadership);
+  const { isLeadership } = state;
+  const tabs = useMemo(() => homeTabs(isLeadership), [isLeadership]);
   const shown = shownTab(tab, tabs.length);
   const badge = adminBadge(state.pendingTeachers);
-  const routes = tabs.map((t) => ({
-    key: t.key,
-    title: t.title,
-    icon: t.icon,
-    accessibilityLabel: tabName(t, t.key === 'admin' ? badge : undefined),
-    testID: `home.tab.${t.key}`,
-    count: t.key === 'admin' ? badge : undefined,
-  }));
+  // The same destinations while the tabs and the count stand, so that a change of tab redraws only
+  // the two destinations it changes.
+  const destinations = useMemo(
+    () =>
+      tabs.map((t): KitTab => ({
+        key: t.key,
+        title: t.title,
+        icon: t.icon,
+        accessibilityLabel: tabName(t, t.key === 'admin' ? badge : undefined),
+        testID: `home.tab.${t.key}`,
+        count: t.key === 'admin' ? badge : undefined,
+      })),
+    [tabs, badge],
+  );
   const header = headerLines(state);
   useScreenTitle(tabs[shown]!.title);
   const page = useRef<View>(null);
@@ -118,25 +123,7 @@ export function HomeScreen() {
         <TabView key={tabs[shown]!.key} />
       </View>
       <View onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}>
-        <BottomNavigation.Bar
-          {...navigationBarProps}
-          navigationState={{ index: shown, routes }}
-          onTabPress={({ route }) => setTab(routes.findIndex((r) => r.key === route.key))}
-          renderIcon={({ route, color }) => (
-            <OutlinedGlyph name={route.icon} size={24} color={color} />
-          )}
-          renderLabel={emptyTabLabel}
-          // The badge stands beside the tab, not in it: the tab's name says what it counts ("Yönetim,
-          // 2 bekleyen başvuru"), and a "2" drawn inside would come before "Yönetim" in the tab's
-          // text, out of its name's order.
-          renderTouchable={({ key, route, ...props }) => (
-            <View key={key} style={styles.tabSlot}>
-              {tabTouchable({ route, ...props })}
-              {route.count !== undefined && <TabBadge count={route.count} testID={`${route.testID}.badge`} />}
-            </View>
-          )}
-          testID="home.tabs"
-        />
+        <KitTabBar tabs={destinations} index={shown} onSelect={setTab} testID="home.tabs" />
       </View>
     </View>
   );
@@ -176,46 +163,13 @@ function RoomsTab() {
   );
 }
 
-/**
- * A tab's badge, drawn where the tab bar draws its own: at the top end of the 32-point icon box,
- * 12 points below the tab's top, reaching 2 points past the box per digit. Only drawn: the tab's
- * name holds the count, and a press on the badge reaches the tab.
- */
-function TabBadge({ count, testID }: { count: string; testID: string }) {
-  return (
-    <View style={styles.badgeIcon} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-      <View style={[styles.badgeLine, { right: -2 * count.length }]}>
-        <Badge size={16} testID={testID}>
-          {count}
-        </Badge>
-      </View>
-    </View>
-  );
-}
-
 const RoomRow = React.memo(function RoomRow({ room, onOpen }: { room: JsonObject; onOpen: (room: JsonObject) => void }) {
-  const teachers = isTeachersRoom(room);
-  const name = textOf(room.name);
-  const description = roomDescription(room);
   return (
-    <List.Item
-      title={name}
-      titleNumberOfLines={2}
-      description={gappedDescription(description)}
-      left={() => (
-        <Avatar.Icon
-          size={44}
-          icon={({ size, color }) => <Glyph name={teachers ? 'groups' : 'class'} size={size} color={color} />}
-          color={brandInk}
-          style={styles.avatar}
-        />
-      )}
-      right={({ color }) => <Glyph name="chevron-right" size={24} color={color} style={styles.chevron} />}
+    <KitListRow
+      title={textOf(room.name)}
+      description={roomDescription(room)}
+      icon={isTeachersRoom(room) ? 'groups' : 'class'}
       onPress={() => onOpen(room)}
-      // A button named by both its lines, as they are drawn (and as the web reads them, with the gap).
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${description}`}
-      style={styles.row}
       testID={`rooms.room.${String(room.id)}`}
     />
   );
@@ -224,15 +178,9 @@ const RoomRow = React.memo(function RoomRow({ room, onOpen }: { room: JsonObject
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brandBackground },
   body: { flex: 1 },
-  tabSlot: { flex: 1 },
-  badgeIcon: { position: 'absolute', top: 12, left: '50%', marginLeft: -16, width: 32, height: 32 },
-  badgeLine: { position: 'absolute', top: 2, left: 0 },
   // 0.8 keeps the small second line at a contrast of 4.5:1 or more on the background.
   subtitle: { color: withAlpha(brandInk, 0.8) },
   list: { flexGrow: 1, paddingVertical: 8 },
   emptyList: { flexGrow: 1 },
-  row: { paddingHorizontal: 8 },
-  avatar: { backgroundColor: brandPale, marginLeft: 8 },
-  chevron: { alignSelf: 'center' },
   empty: { marginTop: 120, textAlign: 'center', paddingHorizontal: 24 },
 });
