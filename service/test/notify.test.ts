@@ -20,7 +20,7 @@ test.each([
       hub,
       push,
       log: log as never,
-      audience: { userIds, devices: async () => [] },
+      audience: { recipients: userIds, devices: async () => [] },
       senderId: 'u0',
       event: { t: 'duyuru' },
       message: { title: 'Yeni duyuru', text: 'x', data: { t: 'duyuru' } },

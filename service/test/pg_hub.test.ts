@@ -1,6 +1,6 @@
 import pgLib from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { OkulEvent } from '../src/events/hub.js';
+import type { OkulEvent, RoomAudienceKey } from '../src/events/hub.js';
 import { LISTENER_NAME, notices, PgHub } from '../src/events/pg_hub.js';
 import { havePostgres, startPostgres } from './pg_server.js';
 import { eventually } from './wait.js';
@@ -82,6 +82,35 @@ describe.skipIf(!havePostgres)('PostgreSQL event feed', () => {
     // Sent at once, while both listeners wait to reconnect: only the log can bring it to them.
     await a.publish(['u1'], { t: 'room', r: 'while-cut' });
     await eventually(() => expect(got).toEqual(['while-cut']));
+    await a.close();
+    await b.close();
+  });
+
+  test('a room event is one notice, each instance finds its audience, and a slow finding keeps the order', async () => {
+    const asked: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const resolver = (name: string) => async (key: RoomAudienceKey) => {
+      asked.push(`${name}:${key.room.id}@${key.version}`);
+      // The second instance reads its audience slowly, as when it reads it again after a change.
+      if (name === 'b') await held;
+      return ['u1'];
+    };
+    const a = await PgHub.connect(pg.url, () => {}, resolver('a'));
+    const b = await PgHub.connect(pg.url, () => {}, resolver('b'));
+    const got: string[] = [];
+    a.subscribe('u1', { send: (e) => got.push(`a:${e.t === 'room' ? e.r : e.t}`) });
+    b.subscribe('u1', { send: (e) => got.push(`b:${e.t === 'room' ? e.r : e.t}`) });
+    const key = { room: { id: 'r1', schoolId: 's1', type: 'sinif', name: '9-A' }, version: 7 } as const;
+    expect(notices(key, { t: 'room', r: 'r1' })).toHaveLength(1);
+
+    await a.publish(key, { t: 'room', r: 'r1' });
+    await a.publish(['u1'], { t: 'duyuru' });
+    // The second instance's later event waits for its room event.
+    await eventually(() => expect(got).toEqual(['a:r1', 'a:duyuru']));
+    release();
+    await eventually(() => expect(got).toEqual(['a:r1', 'a:duyuru', 'b:r1', 'b:duyuru']));
+    expect(asked.sort()).toEqual(['a:r1@7', 'b:r1@7']);
     await a.close();
     await b.close();
   });

@@ -1,13 +1,30 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { type OkulEvent } from '../src/events/hub.js';
+import { once } from 'node:events';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { roomMembers } from '../src/messaging/audience.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
 import { freshDatabase, havePostgres } from './pg_server.js';
+import { eventually } from './wait.js';
+
+/** An event stream on its own connection: its status and the events of its data lines. */
+async function listen(server: TestServer, token: string) {
+  const req = http.get(`${server.url}/api/okul/stream`, { agent: false, headers: { authorization: `Bearer ${token}` } });
+  const [res] = (await once(req, 'response')) as [http.IncomingMessage];
+  const events: Json[] = [];
+  let rest = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => {
+    const lines = (rest + chunk).split('\n');
+    rest = lines.pop()!;
+    for (const l of lines) if (l.startsWith('data:')) events.push(JSON.parse(l.slice(5)));
+  });
+  return { status: res.statusCode, events, close: () => req.destroy() };
+}
 
 // An instance keeps each room's audience and each school's device holders in memory. Every change of the
-// membership or of the devices must reach the next message at once, also when it went through another
-// instance than the message. Each case tells the room once (which fills what is kept), makes the change
-// through the other instance, and tells the room again.
+// membership or of the devices must reach the next message at once, on every instance, also when it went
+// through another instance than the message. Each case tells the room once (which fills what is kept on
+// both instances), makes the change through the other instance, and tells the room again.
 
 type Servers = { sender: TestServer; changer: TestServer };
 const setups: [string, () => Promise<Servers>][] = [
@@ -37,32 +54,50 @@ describe.each(setups)('who a room message reaches, %s', (_name, setup) => {
     if (changer !== sender) await changer?.close();
   });
 
-  /** A fresh school, the ids of its rooms by name, and the user ids each message to a room was published to. */
+  const instances = () => [...new Set([sender, changer])];
+
+  /** A fresh school with its rooms by name, and `tell`, which sends a message to a room through the sender. */
   async function school() {
     const f = await sender.fullSchool();
     const rooms: Record<string, string> = {};
     for (const r of (await sender.api('GET', '/okul/me', { token: f.principal.token })).body.rooms) rooms[r.name] = r.id;
-    const published = vi.spyOn(sender.app.ctx.events.hub, 'publish');
-    /** Sends a message to the room through the sender; answers who its event went to and whose devices it was pushed to. */
+    const people = [f.principal, f.assistant, f.teacher, f.pendingTeacher, f.students.a1, f.students.a2, f.students.b1];
+    /**
+     * Sends a message to the room while everyone of `people` who may listen has a stream open on every
+     * instance; answers whose streams got its event, and whose devices it was pushed to.
+     */
     const tell = async (roomName: string) => {
-      const body = `mesaj ${++sent} ${roomName}`;
-      published.mockClear();
-      const res = await sender.api('POST', `/okul/rooms/${rooms[roomName]}/messages`, { token: f.teacher.token, body: { body } });
-      expect(res.status).toBe(201);
-      await Promise.all([...sender.app.ctx.push.pending]);
-      const events = published.mock.calls.filter(([, e]: [readonly string[], OkulEvent]) => e.t === 'room');
-      expect(events).toHaveLength(1);
-      const reached = [...events[0]![0]].sort();
-      const room = await sender.app.ctx.db.selectFrom('rooms').selectAll().where('id', '=', rooms[roomName]!).executeTakeFirstOrThrow();
-      // Whatever is kept, the event goes to the room's audience as the database has it now.
-      expect(reached).toEqual((await roomMembers(sender.app.ctx.db, room)).sort());
-      const pushed = (await sender.outbox())
-        .filter((m: Json) => m.kind === 'push' && String(m.text).endsWith(body))
-        .map((m: Json) => m.to as string)
-        .sort();
-      return { reached, pushed };
+      const roomId = rooms[roomName]!;
+      const streams = (await Promise.all(
+        instances().flatMap((via) => people.map(async (who) => ({ via, who, stream: await listen(via, who.token) }))),
+      )).filter((s) => s.stream.status === 200);
+      try {
+        const body = `mesaj ${++sent} ${roomName}`;
+        const res = await sender.api('POST', `/okul/rooms/${roomId}/messages`, { token: f.teacher.token, body: { body } });
+        expect(res.status).toBe(201);
+        await Promise.all([...sender.app.ctx.push.pending]);
+        // A last event for every listener: once it has arrived, the room's event has too, wherever it went.
+        const end = { t: 'room', r: 'end' } as const;
+        await sender.app.ctx.events.hub.publish(people.map((p) => p.user.id), end);
+        await eventually(() => streams.forEach((s) => expect(s.stream.events.at(-1)).toEqual(end)));
+
+        const room = await sender.app.ctx.db.selectFrom('rooms').selectAll().where('id', '=', roomId).executeTakeFirstOrThrow();
+        const audience = new Set(await roomMembers(sender.app.ctx.db, room));
+        const listening = [...new Set(streams.map((s) => s.who.user.id))];
+        const reached = (via: TestServer) =>
+          streams.filter((s) => s.via === via && s.stream.events.some((e) => e.r === roomId)).map((s) => s.who.user.id).sort();
+        // Whatever each instance keeps, the event reaches the room's audience as the database has it now.
+        for (const via of instances()) expect(reached(via)).toEqual(listening.filter((id) => audience.has(id)).sort());
+        const pushed = (await sender.outbox())
+          .filter((m: Json) => m.kind === 'push' && String(m.text).endsWith(body))
+          .map((m: Json) => m.to as string)
+          .sort();
+        return { reached: reached(sender), pushed };
+      } finally {
+        streams.forEach((s) => s.stream.close());
+      }
     };
-    return { f, tell };
+    return { f, tell, people };
   }
 
   const moveA1 = (f: FullSchool, className: string) => changer.roster(f, [{ ...f.roster[0]!, className }]);
@@ -83,9 +118,10 @@ describe.each(setups)('who a room message reaches, %s', (_name, setup) => {
     }, false],
   ];
   test.each(membership)('%s', async (_way, roomName, change, reaches) => {
-    const { f, tell } = await school();
+    const { f, tell, people } = await school();
     await tell(roomName);
     const who = await change(f);
+    if (!people.includes(who)) people.push(who);
     expect((await tell(roomName)).reached.includes(who.user.id)).toBe(reaches);
   });
 

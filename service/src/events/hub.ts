@@ -1,3 +1,4 @@
+import { type RoomType } from 'contract/records';
 /**
  * Live change events. An event carries no content, only what changed: the
  * streams tell the app to fetch again through the ordinary requests.
@@ -19,9 +20,42 @@ export function isOkulEvent(v: unknown): v is OkulEvent {
   return e.k === 'duyuru' || (e.k === 'room' && typeof e.r === 'string');
 }
 
+/**
+ * The audience of a room as of a count of its school's membership (`AudienceCache`): a publish names it
+ * in place of the ids, and every instance finds the ids in what it keeps, or reads them once.
+ */
+export interface RoomAudienceKey {
+  readonly room: { readonly id: string; readonly schoolId: string; readonly type: RoomType; readonly name: string };
+  readonly version: number;
+}
+
+/** Who an event goes to: users by id, or a room's audience. */
+export type Recipients = readonly string[] | RoomAudienceKey;
+
+/** Finds the ids of a room's audience. */
+export type RoomResolver = (key: RoomAudienceKey) => Promise<readonly string[]>;
+
+export function isRoomKey(to: Recipients): to is RoomAudienceKey {
+  return !Array.isArray(to);
+}
+
+/** Whether a decoded value is a room audience key (what another instance sent through the database). */
+export function isRoomAudienceKey(v: unknown): v is RoomAudienceKey {
+  if (typeof v !== 'object' || v === null) return false;
+  const { room, version } = v as Record<string, unknown>;
+  if (!Number.isSafeInteger(version) || typeof room !== 'object' || room === null) return false;
+  const r = room as Record<string, unknown>;
+  return typeof r.id === 'string' && typeof r.schoolId === 'string' && typeof r.name === 'string' && (r.type === 'sinif' || r.type === 'ogretmenler');
+}
+
 /** Where a user's events go: an open stream, or anything else that takes them. */
 export interface EventSink {
   send(event: OkulEvent): void;
+}
+
+/** The resolver of a hub that is given ids only. */
+export async function unresolved(key: RoomAudienceKey): Promise<never> {
+  throw new Error(`no room audience here for room ${key.room.id}`);
 }
 
 /**
@@ -30,8 +64,8 @@ export interface EventSink {
  * deployment through LISTEN/NOTIFY behind the same interface.
  */
 export interface EventHub {
-  /** Delivers `event` to every open stream of the given users. */
-  publish(userIds: readonly string[], event: OkulEvent): Promise<void>;
+  /** Delivers `event` to every open stream of the given users, or of a room's audience. */
+  publish(to: Recipients, event: OkulEvent): Promise<void>;
   /** Registers a stream of `userId`, until `unsubscribe` with the same sink. */
   subscribe(userId: string, sink: EventSink): void;
   unsubscribe(userId: string, sink: EventSink): void;
@@ -48,11 +82,14 @@ export interface EventHub {
 export class LocalHub implements EventHub {
   private readonly byUser = new Map<string, readonly EventSink[]>();
 
-  async publish(userIds: readonly string[], event: OkulEvent): Promise<void> {
-    this.deliver(userIds, event);
+  /** Without `resolveRoom`, the hub takes users by id only. */
+  constructor(private readonly resolveRoom: RoomResolver = unresolved) {}
+
+  async publish(to: Recipients, event: OkulEvent): Promise<void> {
+    this.deliver(isRoomKey(to) ? await this.resolveRoom(to) : to, event);
   }
 
-  /** Hands the event to this process's listeners right away. */
+  /** Hands the event to this process's sinks right away. */
   deliver(userIds: readonly string[], event: OkulEvent): void {
     for (const userId of new Set(userIds)) {
       const sinks = this.byUser.get(userId);

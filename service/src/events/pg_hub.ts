@@ -1,5 +1,17 @@
 import pg from 'pg';
-import { type EventHub, type EventSink, isOkulEvent, LocalHub, type OkulEvent } from './hub.js';
+import {
+  type EventHub,
+  type EventSink,
+  isOkulEvent,
+  isRoomAudienceKey,
+  isRoomKey,
+  LocalHub,
+  type OkulEvent,
+  type Recipients,
+  type RoomAudienceKey,
+  type RoomResolver,
+  unresolved,
+} from './hub.js';
 
 export const PG_CHANNEL = 'okul_events';
 
@@ -24,13 +36,16 @@ const PRUNE_MS = 60_000;
 /** How many delivered event numbers are remembered to deliver each once. */
 const RECENT_KEPT = 1000;
 
-interface Notice {
-  u: string[];
-  e: OkulEvent;
-}
+/** What a NOTIFY carries: the event, and its users by id or the room whose audience it goes to. */
+type Notice = { u: string[]; e: OkulEvent } | { k: RoomAudienceKey; e: OkulEvent };
 
-/** Splits one event into notices whose JSON stays under the payload limit. */
-export function notices(userIds: readonly string[], event: OkulEvent, maxBytes = MAX_PAYLOAD_BYTES): string[] {
+/**
+ * Splits one event into notices whose JSON stays under the payload limit. A room's audience is one notice
+ * whatever its size: every instance finds its ids.
+ */
+export function notices(to: Recipients, event: OkulEvent, maxBytes = MAX_PAYLOAD_BYTES): string[] {
+  if (isRoomKey(to)) return [JSON.stringify({ k: { room: roomOf(to), version: to.version }, e: event } satisfies Notice)];
+  const userIds = to;
   const out: string[] = [];
   let batch: string[] = [];
   const text = (u: string[]) => JSON.stringify({ u, e: event } satisfies Notice);
@@ -45,13 +60,17 @@ export function notices(userIds: readonly string[], event: OkulEvent, maxBytes =
   return out;
 }
 
+/** The fields of a room that its audience depends on, and nothing else of what the caller passed. */
+function roomOf({ room }: RoomAudienceKey): RoomAudienceKey['room'] {
+  return { id: room.id, schoolId: room.schoolId, type: room.type, name: room.name };
+}
+
 function parseNotice(payload: string | undefined): Notice | null {
   try {
-    const v = JSON.parse(payload ?? '') as Partial<Notice>;
-    if (!Array.isArray(v.u)) return null;
-    if (isOkulEvent(v.e)) {
-      return { u: v.u.filter((x): x is string => typeof x === 'string'), e: v.e };
-    }
+    const v = JSON.parse(payload ?? '') as { u?: unknown; k?: unknown; e?: unknown };
+    if (!isOkulEvent(v.e)) return null;
+    if (Array.isArray(v.u)) return { u: v.u.filter((x): x is string => typeof x === 'string'), e: v.e };
+    if (isRoomAudienceKey(v.k)) return { k: { room: roomOf(v.k), version: v.k.version }, e: v.e };
   } catch {
     // not one of ours
   }
@@ -92,10 +111,13 @@ export class PgHub implements EventHub {
   private wake: (() => void) | null = null;
   /** The numbers of the events delivered last, oldest first. */
   private readonly recent = new Set<number>();
+  /** The deliveries under way, in the order heard: one whose room audience is being read holds the next back. */
+  private delivering: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly connectionString: string,
     private readonly onError: (message: string) => void,
+    private readonly resolveRoom: RoomResolver,
   ) {
     // A database that does not answer fails a try after a while rather than holding the queue (and a close) forever.
     this.pool = new pg.Pool({ connectionString, max: 2, connectionTimeoutMillis: 5_000 });
@@ -107,8 +129,13 @@ export class PgHub implements EventHub {
     this.prune.unref();
   }
 
-  static async connect(connectionString: string, onError: (message: string) => void = () => {}): Promise<PgHub> {
-    const hub = new PgHub(connectionString, onError);
+  /** `resolveRoom` finds a room's audience on this instance; without it, the hub takes users by id only. */
+  static async connect(
+    connectionString: string,
+    onError: (message: string) => void = () => {},
+    resolveRoom: RoomResolver = unresolved,
+  ): Promise<PgHub> {
+    const hub = new PgHub(connectionString, onError, resolveRoom);
     try {
       await hub.createLog();
       await hub.listen();
@@ -143,7 +170,14 @@ export class PgHub implements EventHub {
     this.recent.add(seq);
     if (this.recent.size > RECENT_KEPT) this.recent.delete(this.recent.values().next().value!);
     if (seq > this.lastSeq) this.lastSeq = seq;
-    this.local.deliver(notice.u, notice.e);
+    if ('u' in notice) {
+      // Nothing to read: delivered at once, unless a room's delivery is still reading its audience.
+      this.delivering = this.delivering.then(() => this.local.deliver(notice.u, notice.e));
+      return;
+    }
+    this.delivering = this.delivering
+      .then(async () => this.local.deliver(await this.resolveRoom(notice.k), notice.e))
+      .catch((err: Error) => this.onError(`event of room ${notice.k.room.id} not delivered: ${err.message}`));
   }
 
   private async listen(): Promise<void> {
@@ -210,10 +244,10 @@ export class PgHub implements EventHub {
   }
 
   /** Queues the event's notices; they go out in order, retried while the database is away. */
-  async publish(userIds: readonly string[], event: OkulEvent): Promise<void> {
+  async publish(to: Recipients, event: OkulEvent): Promise<void> {
     if (this.closed) return;
     const since = Date.now();
-    for (const payload of notices(userIds, event)) this.queue.push({ payload, since });
+    for (const payload of notices(to, event)) this.queue.push({ payload, since });
     this.sending ??= this.send().finally(() => {
       this.sending = null;
     });
@@ -275,6 +309,7 @@ export class PgHub implements EventHub {
     clearInterval(this.prune);
     this.wake?.();
     await this.sending;
+    await this.delivering;
     const client = this.client;
     this.client = null;
     await this.local.close();

@@ -2,7 +2,7 @@ import { type FastifyBaseLogger } from 'fastify';
 import { type Clock } from '../clock.js';
 import { type Db } from '../db/index.js';
 import { AudienceCache } from '../messaging/audience_cache.js';
-import { type EventHub, LocalHub } from './hub.js';
+import { type EventHub, LocalHub, type RoomAudienceKey } from './hub.js';
 import { PgHub } from './pg_hub.js';
 import { StreamRegistry } from './streams.js';
 import { liveTokenHashes, TokenWatch } from './token_watch.js';
@@ -26,12 +26,16 @@ export interface EventOptions {
 
 export async function createEventServices(options: EventOptions): Promise<EventServices> {
   const { databaseUrl, db, clock, log } = options;
-  const hub: EventHub = databaseUrl ? await PgHub.connect(databaseUrl, (message) => log.warn(message)) : new LocalHub();
+  const audiences = new AudienceCache(db);
+  const resolveRoom = ({ room, version }: RoomAudienceKey) => audiences.roomMembers(room, version);
+  const hub: EventHub = databaseUrl
+    ? await PgHub.connect(databaseUrl, (message) => log.warn(message), resolveRoom)
+    : new LocalHub(resolveRoom);
   return Object.freeze({
     hub,
     streams: new StreamRegistry(),
     tokens: new TokenWatch((hashes) => liveTokenHashes(db, hashes, clock()), (message) => log.warn(message)),
-    audiences: new AudienceCache(db),
+    audiences,
   });
 }
 

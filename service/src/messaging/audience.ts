@@ -252,7 +252,7 @@ export async function announcementAudience(db: Db, announcementId: string): Prom
 }
 
 /** Everyone who may enter the room: the school's active staff, and for a class room its students. */
-export function roomAudience(db: Db, room: RoomRow): AudienceQuery {
+export function roomAudience(db: Db, room: Pick<RoomRow, 'schoolId' | 'type' | 'name'>): AudienceQuery {
   const staff = activeMembers(db).where('members.schoolId', '=', room.schoolId).where('members.role', 'in', STAFF_ROLES);
   if (room.type !== 'sinif') return staff;
   // Staff and students are apart by role, so the two are joined without a search for doubles.
@@ -265,6 +265,6 @@ export function roomAudience(db: Db, room: RoomRow): AudienceQuery {
 }
 
 /** Everyone who may enter the room, by id. */
-export async function roomMembers(db: Db, room: RoomRow): Promise<string[]> {
+export async function roomMembers(db: Db, room: Pick<RoomRow, 'schoolId' | 'type' | 'name'>): Promise<string[]> {
   return idsOf(roomAudience(db, room));
 }

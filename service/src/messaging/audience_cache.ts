@@ -1,4 +1,5 @@
 import { type Db } from '../db/index.js';
+import { type RoomAudienceKey } from '../events/hub.js';
 import { type RoomRow } from '../okul/rooms.js';
 import { roomMembers } from './audience.js';
 import { type Audience, devicesOf } from './notify.js';
@@ -47,7 +48,7 @@ export class AudienceCache {
   constructor(private readonly db: Db) {}
 
   /** Everyone who may enter the room, at `version` of its school's membership or later. */
-  async roomMembers(room: RoomRow, version: number): Promise<readonly string[]> {
+  async roomMembers(room: RoomAudienceKey['room'], version: number): Promise<readonly string[]> {
     const kept = this.rooms.get(room.id);
     if (kept?.version === version) return kept.ids;
     const ids = await roomMembers(this.db, room);
@@ -72,17 +73,16 @@ export class AudienceCache {
   }
 
   /**
-   * The audience of a room message: its ids from what is kept, and the devices of those of them who hold
-   * one, looked up only when there are any (a lookup that grows with the devices found, not the audience).
+   * The audience of a room message: named by its room and count for the hub (every instance finds its
+   * ids), and the devices of those of them who hold one, looked up only when there are any (a lookup
+   * that grows with the devices found, not the audience).
    */
   roomAudience(room: RoomRow, versions: AudienceVersions): Audience {
-    let ids: Promise<readonly string[]> | undefined;
-    const userIds = () => (ids ??= this.roomMembers(room, versions.members));
     return {
-      userIds,
+      recipients: async () => ({ room, version: versions.members }),
       devices: async (senderId) => {
         const holders = await this.deviceHolders(room.schoolId, versions);
-        const targets = (await userIds()).filter((id) => id !== senderId && holders.has(id));
+        const targets = (await this.roomMembers(room, versions.members)).filter((id) => id !== senderId && holders.has(id));
         return devicesOf(this.db, targets);
       },
     };

@@ -1,6 +1,6 @@
 import { type FastifyBaseLogger } from 'fastify';
 import { type Db } from '../db/index.js';
-import { type EventHub, type OkulEvent } from '../events/hub.js';
+import { type EventHub, type OkulEvent, type Recipients } from '../events/hub.js';
 import { type PushServices } from '../push/services.js';
 import { type PushMessage } from '../push/transport.js';
 import { type AudienceQuery } from './audience.js';
@@ -37,8 +37,8 @@ export async function devicesOf(db: Db, userIds: readonly string[]): Promise<Pus
 
 /** Who is told of a change: everyone who can see it, on their streams, and their devices, by push. */
 export interface Audience {
-  /** Everyone who can see the change, the sender included. */
-  userIds(): Promise<readonly string[]>;
+  /** Everyone who can see the change, the sender included, as the hub takes them. */
+  recipients(): Promise<Recipients>;
   /** The push devices of the audience, but those of `senderId`. */
   devices(senderId: string): Promise<PushTarget[]>;
 }
@@ -49,7 +49,7 @@ export interface Audience {
  */
 export function queriedAudience(db: Db, query: AudienceQuery): Audience {
   return {
-    userIds: async () => (await query.execute()).map((r) => r.userId),
+    recipients: async () => (await query.execute()).map((r) => r.userId),
     devices: (senderId) =>
       db.selectFrom('devices').select(['token', 'userId']).where('userId', 'in', query).where('userId', '!=', senderId).execute(),
   };
@@ -82,7 +82,7 @@ export async function notifyAudience(notice: AudienceNotice): Promise<void> {
   const { db, hub, log, audience, senderId } = notice;
   // The change is committed when this runs: a failure here must not turn it into a refusal.
   try {
-    await hub.publish(await audience.userIds(), notice.event);
+    await hub.publish(await audience.recipients(), notice.event);
   } catch (err) {
     log.warn(`event not published: ${(err as Error).message}`);
   }
