@@ -3,8 +3,9 @@
 // the leadership and the sender, and the composer for staff. The machinery is AnnouncementsFeed.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, FlatList, Platform, RefreshControl, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { FAB, Text } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { KitButton } from '../kit/kit_button';
+import { KitText } from '../kit/kit_text';
 import { useNavigation } from '@react-navigation/native';
 import type { JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -186,15 +187,16 @@ export function AnnouncementsScreen() {
         // The keyboard scrolls the feed even when no card holds a control (a student's feed).
         tabIndex={Platform.OS === 'web' ? 0 : undefined}
         // Cards differ in height, so there is no fixed row layout; a window of a few screens keeps
-        // a feed paged far back as light as a short one.
-        initialNumToRender={6}
+        // a feed paged far back as light as a short one. The first batch fills a tall phone's
+        // screen and a little below, so that the tab opens in one pass.
+        initialNumToRender={10}
         maxToRenderPerBatch={6}
         windowSize={7}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
         ListEmptyComponent={
-          <Text style={styles.empty} testID="feed.empty">
+          <KitText style={styles.empty} testID="feed.empty">
             Henüz duyuru yok.
-          </Text>
+          </KitText>
         }
         ListFooterComponent={
           hasOlder && items.length > 0 ? (
