@@ -1,8 +1,8 @@
 // The home of an active member: the school and role in the header, sign-out, and the tabs (rooms,
 // announcements, and for the leadership the management view). A tapped notification lands here.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { useNavigation } from '@react-navigation/native';
 import { textOf, type JsonObject } from '../api';
 import { useAppScope } from '../app_state';
@@ -23,6 +23,7 @@ import { HiddenHeading } from '../kit/hidden_heading';
 import { useHiddenBehindSheets } from '../kit/modal_sheet';
 import { usePageFocus } from '../kit/page_focus';
 import { KitListRow } from '../kit/list_row';
+import { KitText } from '../kit/kit_text';
 import { KitTabBar, type KitTab } from '../kit/tab_bar';
 import { Tip } from '../kit/tip';
 import { AnnouncementsScreen } from './announcements_screen';
@@ -61,6 +62,7 @@ export function HomeScreen() {
     [tabs, badge],
   );
   const header = headerLines(state);
+  const logout = useCallback(() => void state.logout(), [state]);
   useScreenTitle(tabs[shown]!.title);
   const page = useRef<View>(null);
   usePageFocus(page);
@@ -92,30 +94,7 @@ export function HomeScreen() {
 
   return (
     <View ref={page} style={styles.page} {...hiddenBehindSheets} testID="home.screen">
-      <Appbar.Header {...appBarProps} testID="home.bar">
-        <Appbar.Content
-          title={
-            <View>
-              <Text style={appBarTitleStyle} numberOfLines={2} role="heading" aria-level={1} testID="home.title">
-                {header.title}
-              </Text>
-              <Text variant="bodySmall" style={styles.subtitle} numberOfLines={2} testID="home.subtitle">
-                {header.subtitle}
-              </Text>
-            </View>
-          }
-        />
-        <Tip title="Çıkış">
-          <Appbar.Action
-            icon={({ size, color }) => <Glyph name="logout" size={size} color={color} />}
-            color={brandInk}
-            accessibilityLabel="Çıkış"
-            style={iconButtonStyle}
-            onPress={() => void state.logout()}
-            testID="home.logout"
-          />
-        </Tip>
-      </Appbar.Header>
+      <HomeBar title={header.title} subtitle={header.subtitle} onLogout={logout} />
       <View style={styles.body}>
         <HiddenHeading level={2} testID="home.tabHeading">
           {tabs[shown]!.title}
@@ -128,6 +107,39 @@ export function HomeScreen() {
     </View>
   );
 }
+
+/**
+ * The home's app bar: the school, the role and name, and sign-out. Memoised, so that a change of
+ * tab, or of the snapshot that leaves these alone, does not draw the bar again.
+ */
+const HomeBar = memo(function HomeBar({ title, subtitle, onLogout }: { title: string; subtitle: string; onLogout: () => void }) {
+  return (
+    <Appbar.Header {...appBarProps} testID="home.bar">
+      <Appbar.Content
+        title={
+          <View>
+            <KitText style={appBarTitleStyle} numberOfLines={2} role="heading" aria-level={1} testID="home.title">
+              {title}
+            </KitText>
+            <KitText variant="bodySmall" style={styles.subtitle} numberOfLines={2} testID="home.subtitle">
+              {subtitle}
+            </KitText>
+          </View>
+        }
+      />
+      <Tip title="Çıkış">
+        <Appbar.Action
+          icon={({ size, color }) => <Glyph name="logout" size={size} color={color} />}
+          color={brandInk}
+          accessibilityLabel="Çıkış"
+          style={iconButtonStyle}
+          onPress={onLogout}
+          testID="home.logout"
+        />
+      </Tip>
+    </Appbar.Header>
+  );
+});
 
 function RoomsTab() {
   const state = useAppScope();
@@ -151,9 +163,9 @@ function RoomsTab() {
       keyExtractor={(room, index) => (room.id === undefined ? `#${index}` : String(room.id))}
       renderItem={({ item }) => <RoomRow room={item} onOpen={openRoom} />}
       ListEmptyComponent={
-        <Text style={styles.empty} testID="rooms.empty">
+        <KitText style={styles.empty} testID="rooms.empty">
           Henüz erişebileceğin oda yok.
-        </Text>
+        </KitText>
       }
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[brandPrimary]} />}
       // Without rows the empty text alone sets the distance from the top.
@@ -163,7 +175,7 @@ function RoomsTab() {
   );
 }
 
-const RoomRow = React.memo(function RoomRow({ room, onOpen }: { room: JsonObject; onOpen: (room: JsonObject) => void }) {
+const RoomRow = memo(function RoomRow({ room, onOpen }: { room: JsonObject; onOpen: (room: JsonObject) => void }) {
   return (
     <KitListRow
       title={textOf(room.name)}
