@@ -2,8 +2,9 @@
 // kept current by `ChatRoom`, with the input row below. Closing the page stops everything.
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 import { BarTitle } from '../kit/bar_title';
+import { KitText } from '../kit/kit_text';
 import { KitButton } from '../kit/kit_button';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
@@ -160,9 +161,9 @@ export function ChatScreen() {
               maxToRenderPerBatch={CHAT_PAGE}
               ListFooterComponent={olderButton}
               ListEmptyComponent={
-                <Text style={styles.empty} testID="chat.empty">
+                <KitText style={styles.empty} testID="chat.empty">
                   Henüz mesaj yok.
-                </Text>
+                </KitText>
               }
               contentContainerStyle={shown.length === 0 ? styles.emptyList : styles.list}
               keyboardShouldPersistTaps="handled"
