@@ -1,6 +1,6 @@
 /**
  * The two web builds the benchmarks compare, made fresh in a work folder:
- * - ours: the app's web export with its head hints, its entry's compile hint and compressed copies, as `npm run build:web` makes it;
+ * - ours: the app's web export with its head hints, its start screen, its entry's compile hint and compressed copies, as `npm run build:web` makes it;
  * - the bare app: the SDK's blank template at the SDK version of ours, with bare_app/App.tsx, a
  *   sign-in screen put together the usual way from the same UI libraries at the same versions
  *   (its node_modules is the repository's), with compressed copies made as ours are, so that both
@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressWeb } from '../app/scripts/compress_web.mjs';
 import { addCompileHint } from '../app/scripts/compile_hints.mjs';
+import { addStartShell } from '../app/scripts/start_shell.mjs';
 import { addWebHead } from '../app/scripts/web_head.mjs';
 
 export const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +30,7 @@ export function buildOurs(workDir: string): string {
   const out = join(workDir, 'ours');
   exportWeb(app, out);
   addWebHead(out);
+  addStartShell(out);
   addCompileHint(out);
   compressWeb(out);
   return out;

@@ -8,6 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Result } from 'lighthouse';
 import { buildOurs } from './builds.mts';
 import { lighthouseBrowser, reportScore, scoreOf, signInForRuns } from './lighthouse_browser.mts';
 import { median } from './report.mts';
@@ -29,7 +30,21 @@ async function score(url: string, keepStorage: boolean): Promise<number> {
   // The metrics the score is made of, for seeing which one holds it back.
   const metrics = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'speed-index', 'cumulative-layout-shift', 'interactive'];
   console.log(`  ${value}: ${metrics.map((m) => `${m} ${lhr.audits[m]?.displayValue ?? '?'} (${lhr.audits[m]?.score ?? '?'})`).join(', ')}`);
+  console.log(`    LCP element: ${lcpElement(lhr)}`);
   return value;
+}
+
+interface LcpTable {
+  type?: string;
+  items?: { node?: { selector?: string; snippet?: string }; phase?: string; timing?: number }[];
+}
+
+/** The element Lighthouse took for the largest paint, and the phases of its time (TTFB, load delay, load time, render delay). */
+function lcpElement(lhr: Result): string {
+  const tables = ((lhr.audits['largest-contentful-paint-element']?.details as { items?: LcpTable[] } | undefined)?.items ?? []);
+  const node = tables[0]?.items?.[0]?.node;
+  const phases = (tables[1]?.items ?? []).map((row) => `${row.phase} ${Math.round(row.timing ?? 0)} ms`).join(', ');
+  return node === undefined ? 'none' : `${node.selector ?? '?'} ${node.snippet ?? ''}${phases === '' ? '' : ` (${phases})`}`;
 }
 
 try {

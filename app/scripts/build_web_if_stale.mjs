@@ -11,7 +11,7 @@ import { compressWeb } from './compress_web.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
 const builtIndex = join(app, 'dist', 'index.html');
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/icon_subsets.cjs', 'scripts/icon_fonts.mjs', 'scripts/web_head.mjs', 'scripts/compile_hints.mjs'];
+const sources = ['src', 'assets', 'index.ts', 'app.json', 'app.config.js', 'package.json', 'babel.config.js', 'metro.config.js', 'scripts/icon_subsets.cjs', 'scripts/icon_fonts.mjs', 'scripts/web_head.mjs', 'scripts/start_shell.mjs', 'scripts/compile_hints.mjs'];
 
 /** The newest modification time under a file or folder, ignoring test files. */
 function newest(path) {

@@ -17,6 +17,7 @@ import { installTouchArea } from './kit/touch_area';
 import { appTitle, documentTitle } from './screen_title';
 import { AppShell } from './shell';
 import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
+import { endStartShell } from './start_shell';
 
 export function main(): void {
   createNotificationChannel();
@@ -74,9 +75,26 @@ function Navigation() {
   );
 }
 
-/** A page whose screen is still being fetched (web only) shows progress meanwhile. */
-function SuspendedPage({ children }: { children: React.ReactElement }) {
-  return <Suspense fallback={<ProgressScreen />}>{children}</Suspense>;
+/**
+ * A page whose screen is still being fetched (web only) shows progress meanwhile. A page other than
+ * the gate (one the opening address names) is a first screen too once drawn.
+ */
+function SuspendedPage({ children, route }: { children: React.ReactElement; route: { name: string } }) {
+  return (
+    <Suspense fallback={<ProgressScreen />}>
+      {route.name === 'Gate' ? null : <FirstScreenDrawn />}
+      {children}
+    </Suspense>
+  );
+}
+
+/**
+ * Drawn beside a screen inside its Suspense boundary, so it mounts only once the screen itself has
+ * been drawn (not its fallback): the page's start screen (web) is then removed.
+ */
+function FirstScreenDrawn() {
+  useEffect(() => endStartShell(), []);
+  return null;
 }
 
 /** A centred circular progress indicator and nothing else. */
@@ -121,7 +139,10 @@ export function Gate() {
   if (screen === undefined) return <ProgressScreen />;
   return (
     <View style={styles.fill} testID={`gate.${stage}`}>
-      <Suspense fallback={<ProgressScreen />}>{screen}</Suspense>
+      <Suspense fallback={<ProgressScreen />}>
+        <FirstScreenDrawn />
+        {screen}
+      </Suspense>
     </View>
   );
 }

@@ -1,0 +1,1 @@
+export function addStartShell(dist: string): boolean;
