@@ -85,6 +85,20 @@ describe('bootstrap', () => {
     if (me !== undefined) expect(me.headers.Authorization).toBe(`Bearer ${given.stored ?? given.plain}`);
   });
 
+  test.each([
+    ['a stored token: once, before it is checked', 't1', [0]],
+    ['no stored token: never', undefined, []],
+  ])('the start tells of a stored session: %s', async (_name, stored, expected) => {
+    const requestsSent: number[] = [];
+    const { state, fetch } = makeAppState({
+      storedToken: stored,
+      routes: { 'GET /auth/me': { json: makeUser({ emailVerified: false }) } },
+      onStoredSession: () => requestsSent.push(fetch.requests.length),
+    });
+    await state.bootstrap();
+    expect(requestsSent).toEqual(expected);
+  });
+
   test('a secure store that cannot be read counts as empty, and the start still ends', async () => {
     const { state, fetch, secure } = makeAppState({ storedToken: 't1' });
     secure.fail.add('get');

@@ -34,6 +34,11 @@ export interface AppStateOptions {
   preferences?: Preferences;
   urlLauncher?: UrlLauncher;
   documentPicker?: DocumentPicker;
+  /**
+   * Called when the start finds a stored session, before the service has confirmed it (on web, to
+   * load the home screen's code meanwhile).
+   */
+  onStoredSession?: () => void;
 }
 
 export class AppState {
@@ -41,6 +46,7 @@ export class AppState {
   /** The school service's endpoints, sent through `api`, so the session's token goes with them. */
   readonly okul: OkulApi;
   readonly _push: PushService;
+  readonly _onStoredSession: (() => void) | undefined;
   /** Opens attachment links outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** Picks attachments and roster files. */
@@ -72,8 +78,9 @@ export class AppState {
   /** Push stops still running. */
   private readonly _stops = new PushStops();
 
-  constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker }: AppStateOptions) {
+  constructor({ push, api, secureStore, preferences, urlLauncher, documentPicker, onStoredSession }: AppStateOptions) {
     this._push = push;
+    this._onStoredSession = onStoredSession;
     this.urlLauncher = urlLauncher ?? createUrlLauncher();
     this.documentPicker = documentPicker ?? createDocumentPicker();
     this.api = api ?? new ApiClient({ baseUrl: apiBaseUrl() });
@@ -185,6 +192,7 @@ export class AppState {
       this._token = token;
       this.api.token = token;
       if (token !== undefined) {
+        this._onStoredSession?.();
         try {
           this.user = await this.okul.me();
           if (this.verified) await this.refreshOkul();

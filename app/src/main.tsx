@@ -16,14 +16,14 @@ import { FcmPush } from './push';
 import { installTouchArea } from './kit/touch_area';
 import { appTitle, documentTitle } from './screen_title';
 import { AppShell } from './shell';
-import { pageScreens, preloadScreens, stageScreens } from './stage_screens';
+import { loadHomeAhead, pageScreens, preloadScreens, stageScreens } from './stage_screens';
 import { endStartShell } from './start_shell';
 
 export function main(): void {
   createNotificationChannel();
   installFocusRings();
   installTouchArea();
-  const state = new AppState({ push: new FcmPush() });
+  const state = new AppState({ push: new FcmPush(), onStoredSession: loadHomeAhead });
   void state.bootstrap();
   registerRootComponent(function Root() {
     return <OkulApp state={state} />;

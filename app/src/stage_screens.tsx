@@ -25,3 +25,6 @@ export const pageScreens = {
 
 /** Nothing to fetch ahead: every screen is in the bundle already. */
 export function preloadScreens(_forStaff: boolean): void {}
+
+/** Nothing to load ahead: the home screen is in the bundle already. */
+export function loadHomeAhead(): void {}

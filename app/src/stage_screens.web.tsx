@@ -40,6 +40,15 @@ export const pageScreens = {
 const ahead = [chunks.home, chunks.Chat, chunks.setup, chunks.pending, chunks.verify, chunks.ForgotPassword];
 const aheadForStaff = [...ahead, chunks.Compose];
 
+/**
+ * Loads the home screen's chunk (fetch and evaluation) while a stored session is being confirmed,
+ * so that the home screen is ready when the service answers, not fetched only then. A chunk that
+ * fails here is loaded again when the screen is shown.
+ */
+export function loadHomeAhead(): void {
+  chunks.home.load().catch(() => undefined);
+}
+
 let fetched: Promise<void> | undefined;
 let evaluating: Promise<void> = Promise.resolve();
 

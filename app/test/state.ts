@@ -19,6 +19,7 @@ export interface TestStateOptions {
    */
   user?: JsonObject;
   okul?: JsonObject;
+  onStoredSession?: () => void;
 }
 
 export function makeAppState(options: TestStateOptions = {}) {
@@ -29,7 +30,15 @@ export function makeAppState(options: TestStateOptions = {}) {
   const preferences = new MemoryPreferences(options.plainToken === undefined ? {} : { [tokenKey]: options.plainToken });
   const launcher = new MemoryUrlLauncher();
   const picker = new MemoryDocumentPicker();
-  const state = new AppState({ push, api, secureStore: secure, preferences, urlLauncher: launcher, documentPicker: picker });
+  const state = new AppState({
+    push,
+    api,
+    secureStore: secure,
+    preferences,
+    urlLauncher: launcher,
+    documentPicker: picker,
+    onStoredSession: options.onStoredSession,
+  });
   if (options.user !== undefined) {
     state.loading = false;
     state._token = 'tok-1';
