@@ -1,5 +1,6 @@
 import { once } from 'node:events';
 import http from 'node:http';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { roomMembers } from '../src/messaging/audience.js';
 import { type Account, type FullSchool, type Json, startTestServer, type TestServer } from './helpers.js';
@@ -141,5 +142,38 @@ describe.each(setups)('who a room message reaches, %s', (_name, setup) => {
     await tell('9-A');
     await change(f);
     expect((await tell('9-A')).pushed).toEqual(pushedTo(f).map((a) => a.user.id).sort());
+  });
+});
+
+// The counts live on the school's row. Two writes of one school that take other rows in opposite orders
+// (a roster upload moving a joined student, a student joining on another row) must not lock each other out.
+describe.skipIf(!havePostgres)('the membership count on PostgreSQL', () => {
+  test('adds no lock cycle between two writes of one school', async () => {
+    const { url } = await freshDatabase();
+    const s = await startTestServer({ databaseUrl: url });
+    const [t1, t2] = [new pg.Client({ connectionString: url }), new pg.Client({ connectionString: url })];
+    try {
+      const f = await s.fullSchool();
+      const count = async () =>
+        (await s.app.ctx.db.selectFrom('schools').select('membersVersion').where('id', '=', f.id).executeTakeFirstOrThrow()).membersVersion;
+      const before = await count();
+      const row = (await s.app.ctx.db.selectFrom('roster').select('id').where('schoolId', '=', f.id).limit(1).executeTakeFirstOrThrow()).id;
+      await Promise.all([t1.connect(), t2.connect()]);
+      const member = (c: pg.Client, who: Account) =>
+        c.query(`UPDATE "members" SET "className" = '9-C' WHERE "userId" = $1`, [who.user.id]);
+      const touchRoster = (c: pg.Client) => c.query(`UPDATE "roster" SET "updatedAt" = "updatedAt" WHERE "id" = $1`, [row]);
+      await t1.query('BEGIN');
+      await t2.query('BEGIN');
+      await member(t1, f.students.a1);
+      await touchRoster(t2);
+      // Each now waits for what the other holds, unless the count is taken last.
+      const second = member(t2, f.students.a2).then(() => t2.query('COMMIT'));
+      const first = touchRoster(t1).then(() => t1.query('COMMIT'));
+      await Promise.all([first, second]);
+      expect(await count()).toBe(before + 2);
+    } finally {
+      await Promise.allSettled([t1.end(), t2.end()]);
+      await s.close();
+    }
   });
 });

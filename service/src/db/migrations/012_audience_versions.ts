@@ -56,13 +56,16 @@ async function postgresTriggers(db: Kysely<unknown>): Promise<void> {
       END $$`,
     )
     .execute(db);
+  // Counted as the writing transaction commits, when it waits for nothing else any more: it takes the
+  // school's row last, so the count adds no lock cycle with the rows that other writes take first.
+  const deferred = 'DEFERRABLE INITIALLY DEFERRED FOR EACH ROW';
   const triggers = [
-    `CREATE TRIGGER "members_version" AFTER INSERT OR UPDATE OR DELETE ON "members"
-       FOR EACH ROW EXECUTE FUNCTION "okul_members_version"()`,
-    `CREATE TRIGGER "devices_version" AFTER INSERT OR DELETE ON "devices"
-       FOR EACH ROW EXECUTE FUNCTION "okul_devices_version"()`,
-    `CREATE TRIGGER "devices_version_move" AFTER UPDATE OF "userId" ON "devices"
-       FOR EACH ROW WHEN (NEW."userId" IS DISTINCT FROM OLD."userId") EXECUTE FUNCTION "okul_devices_version"()`,
+    `CREATE CONSTRAINT TRIGGER "members_version" AFTER INSERT OR UPDATE OR DELETE ON "members"
+       ${deferred} EXECUTE FUNCTION "okul_members_version"()`,
+    `CREATE CONSTRAINT TRIGGER "devices_version" AFTER INSERT OR DELETE ON "devices"
+       ${deferred} EXECUTE FUNCTION "okul_devices_version"()`,
+    `CREATE CONSTRAINT TRIGGER "devices_version_move" AFTER UPDATE OF "userId" ON "devices"
+       ${deferred} WHEN (NEW."userId" IS DISTINCT FROM OLD."userId") EXECUTE FUNCTION "okul_devices_version"()`,
   ];
   for (const trigger of triggers) await sql.raw(trigger).execute(db);
 }
