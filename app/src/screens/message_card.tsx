@@ -162,7 +162,6 @@ function MessageCardView({ item, mine, onReads, onEdit, onRetract }: MessageCard
   return (
     <View style={[styles.row, right ? styles.right : styles.left]} role="listitem" nativeID={cardElementId(item)} testID="card.row">
       <View style={[styles.frame, fill]} role="article" testID="card-container">
-        <View pointerEvents="none" style={styles.outline} />
         <Content style={styles.content} testID="card" {...contentProps}>
           <View style={styles.header}>
             {announcement ? (
@@ -227,20 +226,12 @@ const styles = StyleSheet.create({
   left: { alignItems: 'flex-start' },
   right: { alignItems: 'flex-end' },
   // The kit's outlined card, as plain views: the frame's border and, just inside it, an outline of
-  // the same colour.
+  // the same colour, drawn as the content's own border (the content fills the frame).
   frame: { ...cardStyle, width: '100%', maxWidth: 520 },
   announcementFill: { backgroundColor: colors.tertiaryContainer },
   mineFill: { backgroundColor: colors.primaryContainer },
-  outline: {
-    position: 'absolute',
-    width: '100%',
-    height: '100%',
-    zIndex: 2,
-    borderWidth: 1,
-    borderRadius: cardStyle.borderRadius,
-    borderColor: cardStyle.borderColor,
-  },
-  content: { flexShrink: 1, padding: 12 },
+  // 12 from the frame's inside to the text, the outline's width included.
+  content: { flexShrink: 1, padding: 11, borderWidth: 1, borderRadius: cardStyle.borderRadius, borderColor: cardStyle.borderColor },
   header: { flexDirection: 'row', alignItems: 'center' },
   campaign: { marginRight: 4 },
   sender: { flex: 1, ...jakarta(700) },
