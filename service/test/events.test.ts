@@ -118,6 +118,19 @@ describe('event stream', () => {
     expect(stuck.destroyed).toBe(true);
   });
 
+  test('an event leaves for the socket during the delivery, not when the turn that caused it ends', async () => {
+    const hub = new LocalHub();
+    const { server, port, responses } = await streamServer(hub);
+    cleanup.push(() => server.close());
+    const c = await client(port, 'u1');
+    cleanup.push(c.close);
+    await until(() => hub.size === 1);
+    hub.deliver(['u1'], { t: 'duyuru' });
+    // Nothing is left queued in the process: the bytes went to the socket in the call.
+    expect(responses[0]!.socket!.writableLength).toBe(0);
+    await until(() => c.text === ': ok\n\ndata: {"t":"duyuru"}\n\n');
+  });
+
   test('one heartbeat timer serves every open stream, and stops with the last', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const hub = new LocalHub();

@@ -91,7 +91,11 @@ export class SseStream {
     this.write(frameOf(event));
   }
 
-  /** Writes the bytes as they are, in one write, unless the client stopped reading: it is then dropped. */
+  /**
+   * Writes the bytes as they are, in one write, unless the client stopped reading: it is then dropped. The
+   * write goes to the socket now: the response would hold it back (corked) until the current turn's work,
+   * the rest of the request that caused the event included, is done.
+   */
   write(chunk: Buffer): void {
     if (this.done) return;
     if (this.res.writableLength > MAX_BUFFERED_BYTES) {
@@ -101,6 +105,7 @@ export class SseStream {
       return;
     }
     this.res.write(chunk);
+    this.res.socket?.uncork();
   }
 
   /** Ends the response; `onEnd` runs once. */
