@@ -5,8 +5,12 @@
  * HTML page (floor/floor.html) served by the same service, which makes the same API calls and draws
  * as many elements, with the same test ids, so that one script drives both. In alternating runs,
  * each in a fresh browser context.
+ *
+ * WAITS_AGAINST=<a web build's folder> also measures that build (another commit's `app/dist`, say)
+ * in the same runs, served from the same address and service, ours and it first in turn, and
+ * prints each wait of both with their ratio: the way to tell whether a change helps.
  */
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type Page } from '@playwright/test';
@@ -20,9 +24,18 @@ const MESSAGES = 40;
 const ANNOUNCEMENTS = 10;
 
 const work = mkdtempSync(join(tmpdir(), 'okul-bench-waits-'));
+const against = process.env.WAITS_AGAINST;
+const builds = { ours: join(work, 'web-ours'), against: join(work, 'web-against') };
+cpSync(buildOurs(work), builds.ours, { recursive: true });
+if (against !== undefined) cpSync(against, builds.against, { recursive: true });
+for (const dir of Object.values(builds)) cpSync(join(repo, 'bench', 'floor', 'floor.html'), join(dir, 'floor.html'));
+// The service serves `web`, a link to the build being measured, swapped in one step between passes.
 const web = join(work, 'web');
-cpSync(buildOurs(work), web, { recursive: true });
-cpSync(join(repo, 'bench', 'floor', 'floor.html'), join(web, 'floor.html'));
+function serve(build: keyof typeof builds): void {
+  symlinkSync(builds[build], `${web}.next`);
+  renameSync(`${web}.next`, web);
+}
+serve('ours');
 const service = await startService(web);
 process.env.OKUL_E2E_PORT = new URL(service.url).port;
 const { postMessages, classRoom } = await import('../e2e/support/chat.ts');
@@ -96,21 +109,29 @@ try {
   const { counts } = await pass(browser, `${service.url}/`, room.student, room.roomId);
   const floorUrl = `${service.url}/floor.html?${new URLSearchParams(Object.entries(counts).map(([k, v]) => [k, String(v)]))}`;
   await pass(browser, floorUrl, room.student, room.roomId);
-  const runs = { app: [] as Record<Step, number>[], floor: [] as Record<Step, number>[] };
+  const runs = { ours: [] as Record<Step, number>[], against: [] as Record<Step, number>[], floor: [] as Record<Step, number>[] };
+  const apps: (keyof typeof builds)[] = against === undefined ? ['ours'] : ['ours', 'against'];
   for (let i = 0; i < RUNS; i++) {
-    runs.app.push((await pass(browser, `${service.url}/`, room.student, room.roomId)).waits);
+    for (const build of i % 2 === 0 ? apps : [...apps].reverse()) {
+      serve(build);
+      runs[build].push((await pass(browser, `${service.url}/`, room.student, room.roomId)).waits);
+    }
     runs.floor.push((await pass(browser, floorUrl, room.student, room.roomId)).waits);
   }
   console.log(`elements drawn by both: home ${counts.home}, room ${counts.chat}, feed ${counts.feed}`);
   for (const [step, name] of Object.entries(steps) as [Step, string][]) {
     report({
       name: `${name}, ${PHONE_CPU_SLOWDOWN}× CPU (median of ${RUNS})`,
-      value: median(runs.app.map((w) => w[step])),
+      value: median(runs.ours.map((w) => w[step])),
       baseline: median(runs.floor.map((w) => w[step])),
       baselineName: 'a plain HTML page, same service, calls and elements',
       unit: 'ms',
       goal: 2,
     });
+    if (against !== undefined) {
+      const [ours, theirs] = [median(runs.ours.map((w) => w[step])), median(runs.against.map((w) => w[step]))];
+      console.log(`  against ${against}: ${theirs.toFixed(1)} ms, ours ${ours.toFixed(1)} ms, ${(ours / theirs).toFixed(2)}×`);
+    }
   }
 } finally {
   await browser.close();
