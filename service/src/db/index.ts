@@ -6,6 +6,7 @@ import pg from 'pg';
 import { type Config } from '../config.js';
 import { migrations } from './migrations/index.js';
 import { type Database } from './schema.js';
+import { CachedStatements } from './statement_cache.js';
 
 export type Db = Kysely<Database>;
 
@@ -31,7 +32,7 @@ export async function openDatabase(
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(sqlite) }), log });
   }
   try {
     const ran = await migrate(db);
