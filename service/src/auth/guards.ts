@@ -47,16 +47,22 @@ export async function requireVerified(req: FastifyRequest): Promise<UserRow> {
   return user;
 }
 
-/** The caller's membership, whatever its status, or undefined. */
+/** The caller's membership, whatever its status, with its school (one query), or undefined. */
 export async function findMembership(
   req: FastifyRequest,
   userId: string,
 ): Promise<{ member: MemberRow; school: SchoolRow } | undefined> {
   const { db } = req.server.ctx;
-  const member = await db.selectFrom('members').selectAll().where('userId', '=', userId).executeTakeFirst();
-  if (!member) return undefined;
-  const school = await db.selectFrom('schools').selectAll().where('id', '=', member.schoolId).executeTakeFirstOrThrow();
-  return { member, school };
+  const row = await db
+    .selectFrom('members')
+    .innerJoin('schools', 'schools.id', 'members.schoolId')
+    .selectAll('members')
+    .select(['schools.name as schoolName', 'schools.kurumKodu as schoolKurumKodu', 'schools.createdAt as schoolCreatedAt'])
+    .where('members.userId', '=', userId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { schoolName, schoolKurumKodu, schoolCreatedAt, ...member } = row;
+  return { member, school: { id: member.schoolId, name: schoolName, kurumKodu: schoolKurumKodu, createdAt: schoolCreatedAt } };
 }
 
 /** A verified account with an active membership; 403 otherwise. */
