@@ -29,7 +29,10 @@ const benchmarks: { name: string; cwd: string; args: string[] }[] = [
   { name: 'lighthouse', cwd: repo, args: ['bench/lighthouse.mts'] },
   { name: 'lighthouse accessibility', cwd: repo, args: ['bench/lighthouse_a11y.mts'] },
   { name: 'long feed', cwd: repo, args: ['bench/long_feed.mts'] },
-  { name: 'service: feed page and fan-out', cwd: join(repo, 'service'), args: ['bench/run.ts'] },
+  // Each service part has a process of its own: the fan-out's heap and times must not carry what the feed part's
+  // 100k announcements left in the process.
+  { name: 'service: feed page', cwd: join(repo, 'service'), args: ['bench/run.ts', 'feed'] },
+  { name: 'service: fan-out', cwd: join(repo, 'service'), args: ['bench/run.ts', 'fanout'] },
 ];
 
 const failed: string[] = [];
